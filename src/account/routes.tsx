@@ -1,0 +1,3 @@
+import type { RouteTable } from '../app/routeTypes.ts';
+
+export const accountRoutes: RouteTable = {};

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { PayCipher } from '../net/PayCipher.ts';
+import { apiClient } from '../net/ApiClient.ts';
+import { applyStatusBarStyle } from '../platform/statusBar.ts';
+import { isAppClosed, listenForBack, onAppClosed } from '../platform/appLifecycle.ts';
+import { configureScreen } from '../ui/screen.ts';
+import { ToastHost, showToast } from '../ui/toast.tsx';
+import { ProgressHost } from '../ui/progress.tsx';
+import { NavigatorView } from './NavigatorView.tsx';
+import { navigatorStack } from './navigator.ts';
+import { handleBack, registerRoutes } from './navigation.tsx';
+import { routeTable } from './routes.tsx';
+import { UnknownRoutePage } from './UnknownRoutePage.tsx';
+import { acquirePreferences, type PreferencesStore } from './PreferencesStore.ts';
+import { AppGlobals } from './AppGlobals.ts';
+import { StartupPage } from './StartupPage.tsx';
+import { installAppServices } from './services.ts';
+import { installTestHooks } from './testHooks.ts';
+
+setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
+
+let setUpDone = false;
+
+/** Once per process: cipher first, then the status bar; the progress mask is always clear. */
+function setUpOnce(): void {
+  if (setUpDone) return;
+  setUpDone = true;
+  PayCipher.setUp();
+  void applyStatusBarStyle().catch(() => undefined);
+  registerRoutes(routeTable, (name) => <UnknownRoutePage name={name} />);
+  installAppServices();
+  installTestHooks();
+}
+
+/** Wraps the startup page; its first acquisition of the preferences starts with it. */
+export function RootWrapper() {
+  const prefs = useRef<Promise<PreferencesStore | null> | null>(null);
+  apiClient().attachCallbacks(
+    (text) => showToast(text),
+    () => undefined,
+  );
+  configureScreen();
+  prefs.current ??= acquirePreferences().then(
+    (p) => {
+      AppGlobals.preferences = p;
+      return p;
+    },
+    () => null,
+  );
+  return <StartupPage preferences={prefs.current} />;
+}
+
+function ClosedScreen() {
+  return (
+    <div className="app-closed" data-testid="app-closed">
+      <img src="images/kesto_logo_small.png" alt="" />
+      <p>Lumora 已退出</p>
+    </div>
+  );
+}
+
+export function RootApp() {
+  setUpOnce();
+  const [closed, setClosed] = useState(isAppClosed());
+  useEffect(() => onAppClosed(() => setClosed(true)), []);
+  useEffect(() => listenForBack(handleBack), []);
+  useEffect(() => {
+    if (navigatorStack.entries.length === 0) navigatorStack.replaceAll('page', '/', () => <RootWrapper />);
+    const onResize = () => configureScreen();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return (
+    <IonApp className="root-app">
+      <div className="app-column" data-testid="app-column">
+        {closed ? <ClosedScreen /> : <NavigatorView />}
+        <ProgressHost />
+        <ToastHost />
+      </div>
+    </IonApp>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useRef, useState } from 'react';
+import { StartupHolder, type StartupState } from './StartupHolder.ts';
+import type { PreferencesStore } from './PreferencesStore.ts';
+import { AppGlobals } from './AppGlobals.ts';
+import { hostChannel } from '../platform/hostChannel.ts';
+import { showPrivacyPrompt } from './ConsentPrompts.tsx';
+import { goHome, goLogin, openMembershipPage, replaceCurrent, usePage } from './navigation.tsx';
+import { isMember, sessionHolder } from '../account/session.ts';
+import { launchAdPageFor, type KestoLaunchAdIntent } from './launchAd.ts';
+
+/** The launch advert is due for non-members while the advert switch is on. */
+export function goToIntent(intent: KestoLaunchAdIntent): void {
+  const due = !isMember() && AppGlobals.adBook?.switchVo?.hasLaunchPage === true;
+  const advert = due ? launchAdPageFor(intent) : null;
+  if (advert) {
+    void replaceCurrent(advert);
+    return;
+  }
+  if (intent === 'login') goLogin();
+  else if (intent === 'home') goHome();
+  else void openMembershipPage('guide');
+}
+
+export function StartupPage({ preferences }: { preferences: Promise<PreferencesStore | null> }) {
+  const page = usePage();
+  const holderRef = useRef<StartupHolder | null>(null);
+  holderRef.current ??= new StartupHolder(preferences as Promise<PreferencesStore | null>);
+  const holder = holderRef.current;
+  const [name, setName] = useState<string | null>(AppGlobals.appName);
+
+  useEffect(() => {
+    const onState = (s: StartupState) => {
+      switch (s.kind) {
+        case 'FirstRunChecked':
+          if (s.isFirstRun) void showPrivacyPrompt(() => void holder.runDeviceStep());
+          else void holder.runDeviceStep();
+          break;
+        case 'DeviceReady':
+          void holder.runConfigurationStep();
+          break;
+        case 'UserRestored':
+          void sessionHolder().setUser(s.user);
+          break;
+        case 'LoginNeeded':
+          if (page.isShown()) goToIntent('login');
+          break;
+        default:
+          break;
+      }
+    };
+    const offStartup = holder.subscribe(onState);
+    const offSession = sessionHolder().subscribe((s) => {
+      if (s.kind === 'SignedIn' && page.isShown()) goToIntent('home');
+    });
+    let cancelled = false;
+    void hostChannel
+      .get()
+      .invoke('kesto_appname')
+      .then(
+        (appName) => {
+          if (cancelled || appName === null) return;
+          AppGlobals.appName = appName;
+          setName(appName);
+          // Once the frame with the name is drawn.
+          requestAnimationFrame(() => holder.checkFirstRun());
+        },
+        () => undefined,
+      );
+    return () => {
+      cancelled = true;
+      offStartup();
+      offSession();
+      holder.close();
+    };
+  }, [holder, page]);
+
+  return (
+    <div className="page startup-page safe-top" data-testid="startup-page">
+      <div className="startup-brand">
+        <img className="logo-38" src="images/kesto_logo_small.png" alt="" />
+        {name !== null && <span className="app-name">{name}</span>}
+      </div>
+      <img className="startup-picture" src="images/kesto_launcher_bg.png" alt="" />
+    </div>
+  );
+}

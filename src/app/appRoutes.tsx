@@ -1,0 +1,3 @@
+import type { RouteTable } from './routeTypes.ts';
+
+export const appRoutes: RouteTable = {};

@@ -1,0 +1,232 @@
+import { z } from 'zod';
+import { userFromStored, userToStored, type UserInfo } from '../account/UserInfo.ts';
+
+const optionalText = z.string().nullish().transform((v) => v ?? null);
+const int = z.number().int();
+
+export interface PayTypeModel {
+  readonly payType: number;
+  readonly title: string | null;
+  readonly regIcon: string | null;
+  readonly homeIcon: string | null;
+  readonly fastPaymentState: number;
+}
+
+const payTypeModelSchema = z.object({
+  payType: int,
+  title: optionalText,
+  regIcon: optionalText,
+  homeIcon: optionalText,
+  fastPaymentState: int,
+});
+
+export class NumberFormatError extends Error {
+  constructor(value: string) {
+    super(`Invalid number: ${value}`);
+    this.name = 'NumberFormatError';
+  }
+}
+
+/** A "loginTypes" element: a number or a decimal text; a fraction is truncated. */
+const loginTypeSchema = z.union([z.number(), z.string()]).transform((v) => {
+  if (typeof v === 'number') return Math.trunc(v);
+  const t = v.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) throw new NumberFormatError(v);
+  return Math.trunc(Number(t));
+});
+
+const configVoSchema = z.object({
+  internetSpeedUrl: z.string(),
+  complaintContent: optionalText,
+  complaintTitle: optionalText,
+  content: optionalText,
+  title: optionalText,
+  vipPageState: int,
+  vipBackUrl: optionalText,
+  vipJoinTitle: optionalText,
+  vipSignTitle: optionalText,
+  wechatAppId: optionalText,
+  wechatAppSecret: optionalText,
+  qqAppId: optionalText,
+  qqAppKey: optionalText,
+  payTypeModels: z.array(payTypeModelSchema).nullish().transform((v) => v ?? []),
+  loginTypes: z.array(loginTypeSchema).nullish().transform((v) => v ?? []),
+  location: z.string(),
+  locationIp: z.string(),
+  filingsContent: optionalText,
+});
+
+/**
+ * `ConfigVo`. The two lists are mutable on purpose: the startup sequence narrows them in
+ * place so that every later reader sees the filtered lists.
+ */
+export type ConfigVo = Omit<z.infer<typeof configVoSchema>, 'payTypeModels' | 'loginTypes'> & {
+  payTypeModels: PayTypeModel[];
+  loginTypes: number[];
+};
+
+export interface AppConfig {
+  readonly configVo: ConfigVo;
+  readonly appleVo: UserInfo | null;
+}
+
+const appConfigSchema = z.object({
+  configVo: configVoSchema,
+  appleVo: z.unknown().optional(),
+});
+
+export function decodeAppConfig(json: unknown): AppConfig {
+  const parsed = appConfigSchema.parse(json);
+  const apple = parsed.appleVo;
+  return {
+    configVo: parsed.configVo,
+    appleVo: apple === undefined || apple === null ? null : userFromStored(apple),
+  };
+}
+
+/** The stored copy: keys in table order, without "wechatAppSecret". */
+export function encodeStoredConfig(config: AppConfig): string {
+  const c = config.configVo;
+  return JSON.stringify({
+    configVo: {
+      internetSpeedUrl: c.internetSpeedUrl,
+      complaintContent: c.complaintContent,
+      complaintTitle: c.complaintTitle,
+      content: c.content,
+      title: c.title,
+      vipPageState: c.vipPageState,
+      vipBackUrl: c.vipBackUrl,
+      vipJoinTitle: c.vipJoinTitle,
+      vipSignTitle: c.vipSignTitle,
+      wechatAppId: c.wechatAppId,
+      qqAppId: c.qqAppId,
+      qqAppKey: c.qqAppKey,
+      payTypeModels: c.payTypeModels.map((m) => ({
+        payType: m.payType,
+        title: m.title,
+        regIcon: m.regIcon,
+        homeIcon: m.homeIcon,
+        fastPaymentState: m.fastPaymentState,
+      })),
+      loginTypes: c.loginTypes,
+      location: c.location,
+      locationIp: c.locationIp,
+      filingsContent: c.filingsContent,
+    },
+    appleVo: config.appleVo ? userToStored(config.appleVo) : null,
+  });
+}
+
+// Advert records: every key optional, a present value must have its type.
+const text = (fallback = '') => z.string().nullish().transform((v) => v ?? fallback);
+const intOr = (fallback: number) => int.nullish().transform((v) => v ?? fallback);
+const boolOr = (fallback: boolean) => z.boolean().nullish().transform((v) => v ?? fallback);
+const checkedBool = z.boolean().nullish();
+
+const launchPageAdSchema = z.object({
+  imageUrl: text(),
+  content: z.string().nullish(),
+  targetUrl: text(),
+  targetType: intOr(1),
+});
+
+const serviceTargetSchema = z.object({ targetName: text(), targetUrl: text() });
+
+const serviceCardSchema = z.object({
+  imageUrl: text(),
+  content: text(),
+  targetUrl: text(),
+  provider: text(),
+  platform: text(),
+  updateTime: intOr(0),
+  targetType: intOr(1),
+  targetVos: z.array(serviceTargetSchema).nullish().transform((v) => v ?? []),
+  btnContent: text(),
+});
+
+const uninstallShortcutSchema = z.object({
+  content: text(),
+  imageUrl: z.string().nullish(),
+  targetUrl: z.string().nullish(),
+  targetType: int.nullish(),
+});
+
+const adBookSchema = z.object({
+  switchVo: z
+    .object({
+      hasLaunchPage: boolOr(false),
+      hasBanner: checkedBool,
+      hasTab: checkedBool,
+      hasVip: checkedBool,
+      hasUninstall: boolOr(false),
+    })
+    .nullish(),
+  resourceVo: z
+    .object({
+      launchPageVo: launchPageAdSchema.nullish(),
+      vipVo: serviceCardSchema.nullish(),
+      uninstallVo: uninstallShortcutSchema.nullish(),
+      tabs: z.array(launchPageAdSchema).nullish(),
+      bannerVo: launchPageAdSchema.nullish(),
+    })
+    .nullish(),
+});
+
+export interface LaunchPageAd {
+  readonly imageUrl: string;
+  readonly targetUrl: string;
+  readonly targetType: number;
+}
+
+export interface ServiceTarget {
+  readonly targetName: string;
+  readonly targetUrl: string;
+}
+
+export interface ServiceCard {
+  readonly imageUrl: string;
+  readonly content: string;
+  readonly targetUrl: string;
+  readonly provider: string;
+  readonly platform: string;
+  /** Seconds since the epoch. */
+  readonly updateTime: number;
+  readonly targetType: number;
+  readonly targetVos: readonly ServiceTarget[];
+  readonly btnContent: string;
+}
+
+export interface AdSwitches {
+  readonly hasLaunchPage: boolean;
+  readonly hasUninstall: boolean;
+}
+
+export interface AdResources {
+  readonly launchPageVo: LaunchPageAd | null;
+  readonly vipVo: ServiceCard | null;
+  /** The quick action's title. */
+  readonly uninstallVo: { readonly content: string } | null;
+}
+
+export interface AdBook {
+  readonly switchVo: AdSwitches | null;
+  readonly resourceVo: AdResources | null;
+}
+
+export function decodeAdBook(json: unknown): AdBook {
+  const p = adBookSchema.parse(json);
+  const s = p.switchVo;
+  const r = p.resourceVo;
+  return {
+    switchVo: s ? { hasLaunchPage: s.hasLaunchPage, hasUninstall: s.hasUninstall } : null,
+    resourceVo: r
+      ? {
+          launchPageVo: r.launchPageVo
+            ? { imageUrl: r.launchPageVo.imageUrl, targetUrl: r.launchPageVo.targetUrl, targetType: r.launchPageVo.targetType }
+            : null,
+          vipVo: r.vipVo ?? null,
+          uninstallVo: r.uninstallVo ? { content: r.uninstallVo.content } : null,
+        }
+      : null,
+  };
+}

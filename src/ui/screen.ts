@@ -1,0 +1,32 @@
+/** The screen adapter: a design unit is (app width ÷ 375) CSS pixels. */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+/** On a wide desktop window the app renders in a centred phone-width column. */
+export const MAX_APP_WIDTH = 430;
+
+let unit = 1;
+let appHeight = DESIGN_HEIGHT;
+
+export function appWidthFor(windowWidth: number): number {
+  return Math.min(windowWidth, MAX_APP_WIDTH);
+}
+
+/** Configures the adapter from the current window and publishes `--u` for the styles. */
+export function configureScreen(win: Window = window): void {
+  const width = appWidthFor(win.innerWidth);
+  unit = width / DESIGN_WIDTH;
+  appHeight = win.innerHeight;
+  const root = win.document.documentElement;
+  root.style.setProperty('--u', `${unit}px`);
+  root.style.setProperty('--app-width', `${width}px`);
+  root.style.setProperty('--app-height', `${appHeight}px`);
+}
+
+/** Design units to CSS pixels. */
+export function u(n: number): number {
+  return n * unit;
+}
+
+export function screenHeight(): number {
+  return appHeight;
+}
