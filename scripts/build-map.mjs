@@ -1,0 +1,577 @@
+#!/usr/bin/env node
+// Renders the shipped line map public/images/kesto_subway_route.png and its
+// blurred preview public/images/kesto_blur_subway.png.
+//
+// Lines, colours, letters and station names come from scripts/stations/lines.json
+// (the same skeleton the station data file is built from), so the map and the
+// data never disagree. Positions come from scripts/map/layout.json
+// ([latitude, longitude] per city and station, approximate), drawing and
+// hand-tuning settings from scripts/map/style.json.
+//
+//   node scripts/build-map.mjs [--svg FILE] [--no-png]
+//
+// --svg writes the intermediate SVG as well (handy when tuning the layout).
+
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const readJson = (p) => JSON.parse(readFileSync(join(ROOT, p), 'utf8'));
+
+const FONT = 'Noto Sans CJK SC';
+const LINE_WIDTH = 26;
+const PARALLEL_GAP = 25;
+const STOP_R = 13; // plain station: white dot with a ring in the line colour
+const STOP_RING = 7;
+const HUB_R = 24; // interchange: white capsule with a dark border
+const HUB_BORDER = 7;
+const HUB_COLOR = '#1F2328';
+const DISC_R = 40;
+const NAME_SIZE = 32;
+const HUB_NAME_SIZE = 34;
+const TEXT_COLOR = '#1F2328';
+
+// ---------------------------------------------------------------- geometry
+
+const add = (a, b) => [a[0] + b[0], a[1] + b[1]];
+const sub = (a, b) => [a[0] - b[0], a[1] - b[1]];
+const mul = (a, k) => [a[0] * k, a[1] * k];
+const len = (a) => Math.hypot(a[0], a[1]);
+const unit = (a) => {
+  const l = len(a);
+  return l === 0 ? [0, 0] : [a[0] / l, a[1] / l];
+};
+const perp = (a) => [-a[1], a[0]];
+const cross = (a, b) => a[0] * b[1] - a[1] * b[0];
+
+/** Liang–Barsky: does segment p→q touch the rectangle r = {x0,y0,x1,y1}? */
+function segmentHitsRect(p, q, r) {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = q[0] - p[0];
+  const dy = q[1] - p[1];
+  const edges = [
+    [-dx, p[0] - r.x0],
+    [dx, r.x1 - p[0]],
+    [-dy, p[1] - r.y0],
+    [dy, r.y1 - p[1]],
+  ];
+  for (const [pp, qq] of edges) {
+    if (pp === 0) {
+      if (qq < 0) return false;
+    } else {
+      const t = qq / pp;
+      if (pp < 0) {
+        if (t > t1) return false;
+        if (t > t0) t0 = t;
+      } else {
+        if (t < t0) return false;
+        if (t < t1) t1 = t;
+      }
+    }
+  }
+  return true;
+}
+
+const rectsOverlap = (a, b) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+const inflate = (r, d) => ({ x0: r.x0 - d, y0: r.y0 - d, x1: r.x1 + d, y1: r.y1 + d });
+const circleRect = (c, rad) => ({ x0: c[0] - rad, y0: c[1] - rad, x1: c[0] + rad, y1: c[1] + rad });
+const overlapArea = (a, b) => Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) * Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
+
+// ---------------------------------------------------------------- text
+
+const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Advance width estimate: CJK glyphs are one em, Latin roughly half. */
+function textWidth(s, size) {
+  let w = 0;
+  for (const ch of s) w += /[\u0000-\u024f]/.test(ch) ? (/[A-Z0-9]/.test(ch) ? 0.62 : 0.52) : 1;
+  return w * size;
+}
+
+function text(x, y, s, { size, weight = 400, fill = TEXT_COLOR, anchor = 'start', halo = 0, extra = '' }) {
+  const haloAttrs = halo ? ` stroke="#FFFFFF" stroke-width="${halo}" stroke-linejoin="round" paint-order="stroke"` : '';
+  return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}"${haloAttrs}${extra}>${esc(s)}</text>`;
+}
+
+// ---------------------------------------------------------------- model
+
+/** Lines grouped by city in file order, with every station's position resolved. */
+export function buildModel(lines, layout, style) {
+  const missing = [];
+  const cities = [];
+  for (const [city, cfg] of Object.entries(style.cities)) {
+    const cityLines = lines.filter((l) => l.city === city);
+    if (cityLines.length === 0) continue;
+    const geo = layout[city] ?? {};
+    for (const l of cityLines) for (const s of l.stations) if (!geo[s]) missing.push(`${city} ${s} (${l.subwayName})`);
+    cities.push({ city, cfg, lines: cityLines, geo });
+  }
+  const unknownCities = [...new Set(lines.map((l) => l.city))].filter((c) => !style.cities[c]);
+  if (unknownCities.length) throw new Error(`style.json has no panel for: ${unknownCities.join(', ')}`);
+  if (missing.length) {
+    throw new Error(`scripts/map/layout.json lacks a position for ${missing.length} station(s):\n  ${[...new Set(missing)].join('\n  ')}`);
+  }
+  for (const c of cities) {
+    const used = new Set(c.lines.flatMap((l) => l.stations));
+    const stale = Object.keys(c.geo).filter((s) => !used.has(s));
+    if (stale.length) console.warn(`layout.json: ${c.city} positions of unknown stations (renamed?): ${stale.join('、')}`);
+  }
+  return cities;
+}
+
+/** Projects [lat, lon] to panel pixels: local km, optional fisheye to open up the dense centre, fit to the box. */
+function project(cityModel) {
+  const { cfg, geo, lines } = cityModel;
+  const { center, fisheyeKm, stretch = [1, 1] } = cfg.projection;
+  const [lat0, lon0] = center;
+  const kx = 111.32 * Math.cos((lat0 * Math.PI) / 180);
+  const ky = 110.57;
+  const raw = new Map();
+  for (const s of new Set(lines.flatMap((l) => l.stations))) {
+    const [lat, lon] = geo[s];
+    let x = (lon - lon0) * kx;
+    let y = (lat0 - lat) * ky;
+    if (fisheyeKm > 0) {
+      const r = Math.hypot(x, y);
+      if (r > 0) {
+        const k = (fisheyeKm * Math.asinh(r / fisheyeKm)) / r;
+        x *= k;
+        y *= k;
+      }
+    }
+    raw.set(s, [x * stretch[0], y * stretch[1]]);
+  }
+  const xs = [...raw.values()].map((p) => p[0]);
+  const ys = [...raw.values()].map((p) => p[1]);
+  const [bx, by, bw, bh] = cfg.box;
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  const w = Math.max(...xs) - minX;
+  const h = Math.max(...ys) - minY;
+  const scale = Math.min(bw / w, bh / h);
+  const ox = bx + (bw - w * scale) / 2;
+  const oy = by + (bh - h * scale) / 2;
+  const pos = new Map();
+  for (const [s, [x, y]] of raw) {
+    const n = cfg.nudge?.[s] ?? [0, 0];
+    pos.set(s, [ox + (x - minX) * scale + n[0], oy + (y - minY) * scale + n[1]]);
+  }
+  return pos;
+}
+
+/** Polylines per line, side by side where several lines share the same pair of stations. */
+function routeLines(cityModel, pos) {
+  const { lines, cfg } = cityModel;
+  const paths = lines.map((l) => ({ line: l, runs: [l.stations.slice()] }));
+  for (const [serial, a, b] of cfg.extraSegments ?? []) {
+    const p = paths.find((x) => x.line.subwaySerial === serial);
+    if (!p) throw new Error(`style.json extraSegments: no line ${serial} in ${cityModel.city}`);
+    p.runs.push([a, b]);
+  }
+  const key = (a, b) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
+  // Per shared pair: the lines on it, and the direction the first of them runs it in,
+  // so every line offsets against the same normal along a whole shared stretch.
+  const shared = new Map();
+  for (const [i, p] of paths.entries()) {
+    for (const run of p.runs) {
+      for (let j = 0; j + 1 < run.length; j++) {
+        const k = key(run[j], run[j + 1]);
+        const e = shared.get(k) ?? { lines: [], from: run[j], to: run[j + 1] };
+        if (!e.lines.includes(i)) e.lines.push(i);
+        shared.set(k, e);
+      }
+    }
+  }
+  const offsetVec = (i, a, b) => {
+    const e = shared.get(key(a, b));
+    if (e.lines.length < 2) return [0, 0];
+    const n = perp(unit(sub(pos.get(e.to), pos.get(e.from))));
+    return mul(n, (e.lines.indexOf(i) - (e.lines.length - 1) / 2) * PARALLEL_GAP);
+  };
+  for (const [i, p] of paths.entries()) {
+    p.points = p.runs.map((run) =>
+      run.map((s, j) => {
+        const P = pos.get(s);
+        const vIn = j > 0 ? offsetVec(i, run[j - 1], s) : null;
+        const vOut = j + 1 < run.length ? offsetVec(i, s, run[j + 1]) : null;
+        if (!vIn || len(vIn) === 0) return add(P, vOut ?? [0, 0]);
+        if (!vOut || len(vOut) === 0) return add(P, vIn);
+        // Miter: where the two offset segments meet, unless nearly straight or too sharp.
+        const u1 = unit(sub(P, pos.get(run[j - 1])));
+        const u2 = unit(sub(pos.get(run[j + 1]), P));
+        const a1 = add(P, vIn);
+        const a2 = add(P, vOut);
+        const den = cross(u1, u2);
+        if (Math.abs(den) > 0.05) {
+          const t = cross(sub(a2, a1), u2) / den;
+          const m = add(a1, mul(u1, t));
+          if (len(sub(m, P)) < PARALLEL_GAP * 2.5) return m;
+        }
+        return mul(add(a1, a2), 0.5);
+      }),
+    );
+  }
+  return paths;
+}
+
+// ---------------------------------------------------------------- labels
+
+const DIRS = {
+  e: [1, 0],
+  w: [-1, 0],
+  n: [0, -1],
+  s: [0, 1],
+  ne: [1, -1],
+  nw: [-1, -1],
+  se: [1, 1],
+  sw: [-1, 1],
+};
+const DIR_COST = { e: 0, w: 4, n: 10, s: 10, ne: 18, se: 18, nw: 22, sw: 22 };
+
+/** Box of a label placed on side `dir` of a marker whose half-extent is `ext` ([hx, hy] around centre c). */
+function labelBox(c, ext, dir, w, h, extra) {
+  const [dx, dy] = DIRS[dir];
+  const gap = 8 + extra;
+  let x0;
+  let y0;
+  if (dx > 0) x0 = c[0] + ext[0] + gap - (dy !== 0 ? ext[0] * 0.35 : 0);
+  else if (dx < 0) x0 = c[0] - ext[0] - gap - w + (dy !== 0 ? ext[0] * 0.35 : 0);
+  else x0 = c[0] - w / 2;
+  if (dy > 0) y0 = c[1] + ext[1] + gap - (dx !== 0 ? ext[1] * 0.35 : 0);
+  else if (dy < 0) y0 = c[1] - ext[1] - gap - h + (dx !== 0 ? ext[1] * 0.35 : 0);
+  else y0 = c[1] - h / 2;
+  return { x0, y0, x1: x0 + w, y1: y0 + h };
+}
+
+function placeLabels({ stations, segments, discs, blocked, bounds, forced }) {
+  const placed = new Map();
+  const segHits = (r) => {
+    let n = 0;
+    const rr = inflate(r, LINE_WIDTH / 2);
+    for (const s of segments) {
+      if (s.bbox.x1 < rr.x0 || s.bbox.x0 > rr.x1 || s.bbox.y1 < rr.y0 || s.bbox.y0 > rr.y1) continue;
+      if (segmentHitsRect(s.a, s.b, rr)) n++;
+    }
+    return n;
+  };
+  const cost = (st, cand) => {
+    const r = cand.box;
+    let c = DIR_COST[cand.dir] + cand.extra * 1.5;
+    if (r.x0 < bounds.x0 || r.y0 < bounds.y0 || r.x1 > bounds.x1 || r.y1 > bounds.y1) c += 1e6;
+    for (const b of blocked) if (rectsOverlap(r, b)) c += 1e5;
+    for (const d of discs) if (rectsOverlap(r, d)) c += 2e4;
+    for (const o of stations) {
+      if (o === st) continue;
+      if (rectsOverlap(r, o.markRect)) c += 3e4;
+      const ol = placed.get(o);
+      if (ol && rectsOverlap(r, ol.box)) c += 5e4 + overlapArea(r, ol.box);
+    }
+    c += segHits(r) * 400;
+    return c;
+  };
+  const candidates = (st) => {
+    const dirs = forced[st.name] ? [forced[st.name]] : Object.keys(DIRS);
+    const out = [];
+    for (const dir of dirs) {
+      for (const extra of [0, 14, 34]) out.push({ dir, extra, box: labelBox(st.center, st.ext, dir, st.w, st.h, extra) });
+    }
+    return out;
+  };
+  const best = (st) => {
+    let b = null;
+    for (const cand of candidates(st)) {
+      const c = cost(st, cand);
+      if (!b || c < b.cost) b = { ...cand, cost: c };
+    }
+    return b;
+  };
+  // Crowded stations and interchanges first: they have the fewest good sides.
+  const crowd = (st) => stations.filter((o) => len(sub(o.center, st.center)) < 260).length;
+  const order = [...stations].sort((a, b) => Number(b.hub) - Number(a.hub) || crowd(b) - crowd(a));
+  for (const st of order) placed.set(st, best(st));
+  for (let pass = 0; pass < 4; pass++) {
+    let changed = 0;
+    for (const st of order) {
+      const cur = placed.get(st);
+      placed.delete(st);
+      const curCost = cost(st, cur);
+      const b = best(st);
+      if (b.cost < curCost - 1) {
+        placed.set(st, b);
+        changed++;
+      } else placed.set(st, { ...cur, cost: curCost });
+    }
+    if (!changed) break;
+  }
+  return placed;
+}
+
+// ---------------------------------------------------------------- drawing
+
+function drawCity(cityModel, style, svg, report) {
+  const { city, cfg, lines } = cityModel;
+  const pos = project(cityModel);
+  const paths = routeLines(cityModel, pos);
+
+  // Which lines serve each station (by name, within this city).
+  const serving = new Map();
+  for (const [i, p] of paths.entries()) {
+    p.runs.forEach((run, r) =>
+      run.forEach((s, j) => {
+        const list = serving.get(s) ?? [];
+        list.push({ i, point: p.points[r][j] });
+        serving.set(s, list);
+      }),
+    );
+  }
+  const stations = [...serving.entries()].map(([name, list]) => {
+    const lineSet = new Set(list.map((x) => x.i));
+    const hub = lineSet.size >= 2;
+    const pts = list.map((x) => x.point);
+    const xs = pts.map((p) => p[0]);
+    const ys = pts.map((p) => p[1]);
+    const a = [Math.min(...xs), Math.min(...ys)];
+    const b = [Math.max(...xs), Math.max(...ys)];
+    const center = mul(add(a, b), 0.5);
+    const r = hub ? HUB_R + HUB_BORDER / 2 : STOP_R + STOP_RING / 2;
+    // Capsule between the two farthest points (parallel lines through one station).
+    let p1 = pts[0];
+    let p2 = pts[0];
+    let far = 0;
+    for (const p of pts) for (const q of pts) if (len(sub(p, q)) > far) [p1, p2, far] = [p, q, len(sub(p, q))];
+    const ext = [(b[0] - a[0]) / 2 + r, (b[1] - a[1]) / 2 + r];
+    const size = hub ? HUB_NAME_SIZE : NAME_SIZE;
+    const w = textWidth(name, size) + 4;
+    const h = size * 1.18;
+    return {
+      name,
+      hub,
+      lines: [...lineSet],
+      color: paths[list[0].i].line.subwayChooseColor,
+      center,
+      p1,
+      p2,
+      r,
+      ext,
+      markRect: { x0: center[0] - ext[0], y0: center[1] - ext[1], x1: center[0] + ext[0], y1: center[1] + ext[1] },
+      size,
+      w,
+      h,
+    };
+  });
+
+  // Segments for collision tests.
+  const segments = [];
+  for (const p of paths) {
+    for (const pts of p.points) {
+      for (let j = 0; j + 1 < pts.length; j++) {
+        const a = pts[j];
+        const b = pts[j + 1];
+        segments.push({ a, b, bbox: { x0: Math.min(a[0], b[0]), y0: Math.min(a[1], b[1]), x1: Math.max(a[0], b[0]), y1: Math.max(a[1], b[1]) } });
+      }
+    }
+  }
+
+  // Line letters in discs beyond each terminus.
+  const discs = [];
+  for (const p of paths) {
+    const st = p.line.stations;
+    const pts = p.points[0];
+    const skip = cfg.noEndDisc?.[p.line.subwaySerial] ?? [];
+    const ends = [
+      [st[0], pts[0], pts[1]],
+      [st[st.length - 1], pts[pts.length - 1], pts[pts.length - 2]],
+    ];
+    for (const [name, end, prev] of ends) {
+      if (skip.includes(name)) continue;
+      const forcedDir = cfg.discDir?.[`${p.line.subwaySerial}:${name}`];
+      const u = forcedDir ? unit(DIRS[forcedDir]) : unit(sub(end, prev));
+      const hub = stations.find((s) => s.name === name);
+      const reach = Math.max(hub.ext[0], hub.ext[1]) + DISC_R + 10;
+      discs.push({ line: p.line, name, c: add(end, mul(u, reach)), u });
+    }
+  }
+  // Termini shared by several lines: fan the discs out side by side.
+  for (let k = 0; k < discs.length; k++) {
+    const group = discs.filter((d) => len(sub(d.c, discs[k].c)) < DISC_R * 2 + 6);
+    if (group.length < 2 || group[0] !== discs[k]) continue;
+    const mid = mul(group.reduce((acc, d) => add(acc, d.c), [0, 0]), 1 / group.length);
+    const n = perp(unit(group.reduce((acc, d) => add(acc, d.u), [0, 0])));
+    group.forEach((d, i) => {
+      d.c = add(mid, mul(n, (i - (group.length - 1) / 2) * (DISC_R * 2 + 10)));
+    });
+  }
+
+  // Panel, heading, legend.
+  const [px, py, pw, ph] = cfg.panel;
+  if (cfg.panelFill !== false && city !== '东京') {
+    svg.push(`<rect x="${px}" y="${py}" width="${pw}" height="${ph}" rx="40" fill="#F5F7FA" stroke="#DDE2E8" stroke-width="4"/>`);
+  }
+  const [hx, hy] = cfg.headingAt;
+  svg.push(text(hx, hy, cfg.heading, { size: 96, weight: 700 }));
+  svg.push(text(hx + textWidth(cfg.heading, 96) + 30, hy, cfg.subheading, { size: 48, fill: '#5B6470' }));
+  const blocked = [{ x0: hx, y0: hy - 96, x1: hx + textWidth(cfg.heading, 96) + 30 + textWidth(cfg.subheading, 48), y1: hy + 20 }];
+  if (city === '东京') {
+    const t = style.title;
+    blocked.push({ x0: t.x, y0: t.y - t.size, x1: t.x + textWidth(t.text, t.size), y1: t.y + t.subtitleSize + 40 });
+    const n = style.note;
+    blocked.push({ x0: n.x, y0: n.y - n.size, x1: n.x + 1800, y1: n.y + n.size * 1.6 });
+  }
+  const legend = drawLegend(cfg.legend, lines, city === '东京');
+  blocked.push(legend.box);
+
+  // Walking transfers between differently named stations.
+  for (const [a, b] of cfg.transfers ?? []) {
+    if (!pos.has(a) || !pos.has(b)) throw new Error(`style.json transfers: unknown station ${pos.has(a) ? b : a} in ${city}`);
+    const pa = stations.find((s) => s.name === a).center;
+    const pb = stations.find((s) => s.name === b).center;
+    svg.push(`<line x1="${pa[0].toFixed(1)}" y1="${pa[1].toFixed(1)}" x2="${pb[0].toFixed(1)}" y2="${pb[1].toFixed(1)}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`);
+  }
+
+  // Lines.
+  for (const p of paths) {
+    for (const pts of p.points) {
+      const d = pts.map((q, j) => `${j ? 'L' : 'M'}${q[0].toFixed(1)} ${q[1].toFixed(1)}`).join('');
+      svg.push(`<path d="${d}" fill="none" stroke="${p.line.subwayChooseColor}" stroke-width="${LINE_WIDTH}" stroke-linejoin="round" stroke-linecap="round"/>`);
+    }
+  }
+
+  // Station markers.
+  for (const s of stations) {
+    const [a, b] = [s.p1, s.p2];
+    const d = `M${a[0].toFixed(1)} ${a[1].toFixed(1)}L${b[0].toFixed(1)} ${(b[1] + (len(sub(a, b)) < 0.01 ? 0.01 : 0)).toFixed(1)}`;
+    if (s.hub) {
+      svg.push(`<path d="${d}" stroke="${HUB_COLOR}" stroke-width="${(HUB_R + HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`);
+      svg.push(`<path d="${d}" stroke="#FFFFFF" stroke-width="${(HUB_R - HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`);
+    } else {
+      svg.push(`<circle cx="${s.center[0].toFixed(1)}" cy="${s.center[1].toFixed(1)}" r="${STOP_R}" fill="#FFFFFF" stroke="${s.color}" stroke-width="${STOP_RING}"/>`);
+    }
+  }
+
+  // Discs.
+  for (const d of discs) {
+    const l = d.line;
+    const fs = l.subwaySerial.length > 1 ? 34 : 44;
+    svg.push(`<circle cx="${d.c[0].toFixed(1)}" cy="${d.c[1].toFixed(1)}" r="${DISC_R}" fill="${l.subwayChooseColor}" stroke="#FFFFFF" stroke-width="6"/>`);
+    svg.push(text(d.c[0], d.c[1] + fs * 0.36, l.subwaySerial, { size: fs, weight: 700, fill: '#FFFFFF', anchor: 'middle' }));
+  }
+
+  // Names.
+  const placed = placeLabels({
+    stations,
+    segments,
+    discs: discs.map((d) => circleRect(d.c, DISC_R + 4)),
+    blocked,
+    bounds: { x0: px + 30, y0: py + 30, x1: px + pw - 30, y1: py + ph - 30 },
+    forced: cfg.labels ?? {},
+  });
+  for (const s of stations) {
+    const p = placed.get(s);
+    if (p.cost >= 2e4) report.collisions.push(`${city} ${s.name}`);
+    svg.push(text(p.box.x0 + 2, p.box.y0 + s.size * 0.93, s.name, { size: s.size, weight: s.hub ? 700 : 500, halo: 9 }));
+  }
+  svg.push(...legend.svg);
+
+  report.stations[city] = stations.length;
+  report.hubs[city] = stations.filter((s) => s.hub).length;
+}
+
+function drawLegend(cfg, lines, withSymbols) {
+  const out = [];
+  const rowH = 84;
+  const rows = Math.ceil(lines.length / cfg.columns);
+  const symRows = withSymbols ? 1 : 0;
+  const w = cfg.columns * cfg.columnWidth + 40;
+  const h = (rows + symRows) * rowH + 60;
+  const box = { x0: cfg.x - 30, y0: cfg.y - 30, x1: cfg.x - 30 + w, y1: cfg.y - 30 + h };
+  out.push(`<rect x="${box.x0}" y="${box.y0}" width="${w}" height="${h}" rx="24" fill="#FFFFFF" fill-opacity="0.92" stroke="#DDE2E8" stroke-width="4"/>`);
+  lines.forEach((l, k) => {
+    const col = Math.floor(k / rows);
+    const row = k % rows;
+    const cx = cfg.x + col * cfg.columnWidth + 34;
+    const cy = cfg.y + row * rowH + 34;
+    const fs = l.subwaySerial.length > 1 ? 28 : 36;
+    out.push(`<circle cx="${cx}" cy="${cy}" r="32" fill="${l.subwayChooseColor}"/>`);
+    out.push(text(cx, cy + fs * 0.36, l.subwaySerial, { size: fs, weight: 700, fill: '#FFFFFF', anchor: 'middle' }));
+    out.push(text(cx + 54, cy + 15, l.subwayName, { size: 42, weight: 500 }));
+  });
+  if (withSymbols) {
+    const y = cfg.y + rows * rowH + 34;
+    const x = cfg.x + 34;
+    out.push(`<circle cx="${x}" cy="${y}" r="${STOP_R}" fill="#FFFFFF" stroke="#8A8F99" stroke-width="${STOP_RING}"/>`);
+    out.push(text(x + 40, y + 14, '车站', { size: 38 }));
+    const x2 = x + 220;
+    out.push(`<circle cx="${x2}" cy="${y}" r="${HUB_R}" fill="#FFFFFF" stroke="${HUB_COLOR}" stroke-width="${HUB_BORDER}"/>`);
+    out.push(text(x2 + 44, y + 14, '换乘站', { size: 38 }));
+    const x3 = x2 + 270;
+    out.push(`<line x1="${x3 - 20}" y1="${y}" x2="${x3 + 40}" y2="${y}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`);
+    out.push(text(x3 + 70, y + 14, '步行换乘', { size: 38 }));
+  }
+  return { svg: out, box };
+}
+
+export function renderSvg(lines, layout, style) {
+  const cities = buildModel(lines, layout, style);
+  const { width, height, background } = style.canvas;
+  const svg = [];
+  const report = { stations: {}, hubs: {}, collisions: [] };
+  svg.push(`<rect width="${width}" height="${height}" fill="${background}"/>`);
+  for (const c of cities) drawCity(c, style, svg, report);
+  const t = style.title;
+  svg.push(text(t.x, t.y, t.text, { size: t.size, weight: 700 }));
+  svg.push(text(t.x + 6, t.y + t.subtitleSize + 40, t.subtitle, { size: t.subtitleSize, fill: '#5B6470' }));
+  const n = style.note;
+  n.lines.forEach((s, i) => svg.push(text(n.x, n.y + i * n.size * 1.4, s, { size: n.size, fill: '#5B6470' })));
+  const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">\n${svg.join('\n')}\n</svg>\n`;
+  return { svg: doc, report };
+}
+
+async function loadSharp() {
+  // sharp comes from the app's own node_modules; the script is plain Node otherwise.
+  try {
+    return (await import('sharp')).default;
+  } catch (e) {
+    throw new Error(`sharp is not installed in ${ROOT}/node_modules (npm install first): ${e.message}`, { cause: e });
+  }
+}
+
+async function main(argv) {
+  const svgOut = argv.includes('--svg') ? resolve(argv[argv.indexOf('--svg') + 1]) : null;
+  const lines = readJson('scripts/stations/lines.json');
+  const layout = readJson('scripts/map/layout.json');
+  const style = readJson('scripts/map/style.json');
+  const { svg, report } = renderSvg(lines, layout, style);
+  if (svgOut) writeFileSync(svgOut, svg);
+  for (const [city, n] of Object.entries(report.stations)) console.log(`${city}: ${n} stations, ${report.hubs[city]} interchanges`);
+  if (report.collisions.length) console.log(`Labels that could not be placed cleanly (${report.collisions.length}): ${report.collisions.join('、')}`);
+  if (argv.includes('--no-png')) return;
+
+  const sharp = await loadSharp();
+  const outDir = join(ROOT, 'public/images');
+  mkdirSync(outDir, { recursive: true });
+  const mapPath = join(outDir, 'kesto_subway_route.png');
+  const png = await sharp(Buffer.from(svg), { limitInputPixels: false, density: 72 })
+    .flatten({ background: '#FFFFFF' })
+    .png({ compressionLevel: 9, palette: true, quality: 95, effort: 7 })
+    .toBuffer();
+  writeFileSync(mapPath, png);
+  const meta = await sharp(png).metadata();
+  console.log(`Wrote ${mapPath} (${meta.width}×${meta.height}, ${(png.length / 1e6).toFixed(1)} MB)`);
+
+  // The preview must hint at the map without giving it away: shrink, then blur well past legibility.
+  const blurPath = join(outDir, 'kesto_blur_subway.png');
+  const small = await sharp(png, { limitInputPixels: false }).resize({ width: 1500 }).toBuffer();
+  const blurred = await sharp(small).blur(9).modulate({ saturation: 1.25 }).png({ compressionLevel: 9 }).toBuffer();
+  writeFileSync(blurPath, blurred);
+  const bm = await sharp(blurred).metadata();
+  console.log(`Wrote ${blurPath} (${bm.width}×${bm.height})`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((e) => {
+    console.error(`build-map: ${e.message}`);
+    process.exitCode = 1;
+  });
+}
