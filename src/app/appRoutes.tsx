@@ -1,3 +1,6 @@
 import type { RouteTable } from './routeTypes.ts';
+import { HomeShell } from './HomeShell.tsx';
 
-export const appRoutes: RouteTable = {};
+export const appRoutes: RouteTable = {
+  '/KestoHomePage': () => <HomeShell />,
+};

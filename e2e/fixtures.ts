@@ -1,0 +1,125 @@
+import { test as base, chromium, expect, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app.ts';
+
+/** Debian's chromium found on PATH, or CHROMIUM_PATH; no browser is ever downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH: install Debian chromium or set CHROMIUM_PATH');
+}
+
+const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=zh-CN'];
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  server: Awaited<ReturnType<typeof buildServer>>;
+  /** POSTs JSON to a development endpoint of the backend. */
+  dev<T = unknown>(pathname: string, body?: unknown): Promise<T>;
+  devGet<T = unknown>(pathname: string): Promise<T>;
+}
+
+export interface Fixtures {
+  backend: Backend;
+  app: Page;
+  /** Console errors and page errors seen during the test. */
+  consoleErrors: string[];
+  /** Runs before the app's first script: localStorage seeds for the web platform stand-ins. */
+  initStorage: Record<string, string>;
+  serverOptions: Parameters<typeof buildServer>[0];
+}
+
+type WorkerFixtures = { browserInstance: Browser };
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  browserInstance: [
+    async ({}, use) => {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  serverOptions: [{}, { option: true }],
+  initStorage: [{}, { option: true }],
+  backend: async ({ serverOptions }, use) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+    const server = await buildServer({ dataDir, dev: true, staticDir: path.resolve('dist'), ...serverOptions });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}`;
+    const backend: Backend = {
+      url,
+      dataDir,
+      server,
+      async dev<T>(pathname: string, body: unknown = {}) {
+        const res = await fetch(`${url}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
+        return (await res.json()) as T;
+      },
+      async devGet<T>(pathname: string) {
+        const res = await fetch(`${url}${pathname}`);
+        if (!res.ok) throw new Error(`${pathname}: ${res.status}`);
+        return (await res.json()) as T;
+      },
+    };
+    await use(backend);
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+  consoleErrors: async ({}, use) => {
+    await use([]);
+  },
+  app: async ({ browserInstance, backend, consoleErrors, initStorage }, use) => {
+    const context = await browserInstance.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      reducedMotion: 'reduce',
+      baseURL: backend.url,
+    });
+    await context.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, initStorage);
+    const page = await context.newPage();
+    page.on('console', (msg: ConsoleMessage) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
+    });
+    page.on('pageerror', (err) => consoleErrors.push(String(err)));
+    await use(page);
+    await context.close();
+  },
+});
+
+export { expect };
+
+/** Seeds for a returning user who already agreed to the privacy terms (skips the prompt). */
+export const returningUser: Record<string, string> = { 'CapacitorStorage.sp_key_isfrist': 'false' };
+
+/** Opens the app and waits for the startup page. */
+export async function openApp(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await expect(page.getByTestId('startup-page')).toBeVisible();
+}
+
+/** Presses the system back action (the browser's back, which the app routes to its handler). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+  await page.waitForTimeout(50);
+}

@@ -1,0 +1,2 @@
+/** Registers this subsystem's pieces with the shell (home tabs and the like). */
+export function installSpotServices(): void {}
