@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Base64Error, PaddingError } from '../../src/net/aesCbc.ts';
+import type { Backend } from '../context.ts';
+import { userByToken, type UserRow } from '../services/users.ts';
+import { ApiError, BadRequest, fail, messages } from './errors.ts';
+import { toJson } from './json.ts';
+
+// The app's wire protocol: multipart form with the enciphered "req" field (plus plain "token"
+// and "userId" when signed in), answered by the enciphered envelope {code, login, data, message}.
+
+export const FIELD_LIMIT = 64 * 1024;
+const COMMON_FIELDS = ['appChannel', 'channel', 'os', 'osVersion', 'appVersion', 'version', 'packName'];
+
+export type Auth = 'none' | 'optional' | 'required';
+
+export type GwContext = {
+  fields: Record<string, unknown>;
+  user: UserRow | null;
+  /** The presented token, when it resolved to `user`. */
+  token: string | null;
+  ip: string;
+  origin: string;
+  now: number;
+};
+
+export type GwHandler = (ctx: GwContext) => unknown | Promise<unknown>;
+
+type FormParts = Map<string, string>;
+
+async function readForm(request: FastifyRequest): Promise<FormParts> {
+  if (!request.isMultipart()) throw new BadRequest('multipart/form-data expected');
+  const form: FormParts = new Map();
+  const parts = request.parts({
+    limits: { fieldSize: FIELD_LIMIT, fields: 16, files: 0, parts: 16, fieldNameSize: 64 },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new BadRequest('file parts are not accepted');
+      }
+      if (part.valueTruncated || part.fieldnameTruncated) throw new BadRequest('field too large');
+      if (!form.has(part.fieldname)) form.set(part.fieldname, String(part.value ?? ''));
+    }
+  } catch (e) {
+    if (e instanceof BadRequest) throw e;
+    throw new BadRequest('malformed multipart body');
+  }
+  return form;
+}
+
+function decipherReq(b: Backend, req: string | undefined): Record<string, unknown> {
+  if (req === undefined || req.length === 0) throw new BadRequest('missing req');
+  let plain: string;
+  try {
+    plain = b.requestCipher.decrypt(req.trim(), b.settings.requestIv);
+  } catch (e) {
+    if (e instanceof Base64Error || e instanceof PaddingError) throw new BadRequest('req cannot be deciphered');
+    throw new BadRequest('req cannot be deciphered');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(plain);
+  } catch {
+    throw new BadRequest('req is not JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadRequest('req is not a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Every user number the request claims to act for; all must be the token's user. */
+function claimedUserIds(request: FastifyRequest, form: FormParts, fields: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const v of [header(request, 'userId'), form.get('userId'), fields.userId, fields.toUserId]) {
+    if (v === undefined || v === null) continue;
+    const s = String(v).trim();
+    if (s === '' || s === 'null' || s === 'undefined') continue;
+    out.push(s);
+  }
+  return out;
+}
+
+export function requestOrigin(b: Backend, request: FastifyRequest): string {
+  if (b.settings.publicUrl) return b.settings.publicUrl;
+  const host = request.host;
+  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `localhost:${b.settings.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function envelope(b: Backend, code: number, login: boolean, data: unknown, message: string): string {
+  return b.responseCipher.encrypt(toJson({ code, login, data: data ?? null, message }), b.settings.responseIv);
+}
+
+function sendEnvelope(b: Backend, reply: FastifyReply, code: number, login: boolean, data: unknown, message: string) {
+  return reply
+    .code(200)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(envelope(b, code, login, data, message));
+}
+
+export function registerGw(app: FastifyInstance, b: Backend, path: string, auth: Auth, handler: GwHandler): void {
+  app.post(`/gw${path}`, async (request, reply) => {
+    let ctx: GwContext;
+    try {
+      const form = await readForm(request);
+      const fields = decipherReq(b, form.get('req'));
+      const now = b.now();
+      ctx = { fields, user: null, token: null, ip: request.ip, origin: requestOrigin(b, request), now };
+      if (auth !== 'none') {
+        const token = header(request, 'token') || form.get('token') || '';
+        const user = token && token.length <= 256 ? userByToken(b, token) : undefined;
+        const claims = claimedUserIds(request, form, fields);
+        const consistent = user !== undefined && claims.every((c) => c === String(user.id));
+        if (consistent) {
+          ctx.user = user;
+          ctx.token = token;
+        } else if (auth === 'required') {
+          return sendEnvelope(b, reply, 401, true, null, messages.loginRequired);
+        }
+      }
+    } catch (e) {
+      if (e instanceof BadRequest) {
+        return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send('Bad Request');
+      }
+      throw e;
+    }
+    try {
+      for (const key of COMMON_FIELDS) if (!(key in ctx.fields)) throw fail.params();
+      const data = await handler(ctx);
+      return sendEnvelope(b, reply, 0, false, data, 'success');
+    } catch (e) {
+      if (e instanceof ApiError) return sendEnvelope(b, reply, e.code, e.login, null, e.message);
+      request.log.error({ err: e instanceof Error ? { name: e.name, message: e.message, stack: e.stack } : String(e) }, 'handler failed');
+      return sendEnvelope(b, reply, 500, false, null, messages.serverBusy);
+    }
+  });
+}

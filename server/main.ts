@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+import { buildServer } from './app.ts';
+import { readSettings } from './config.ts';
+
+const settings = readSettings();
+
+const app = await buildServer({
+  logger: {
+    level: settings.logLevel,
+    // Only method, path (no query: it can carry OAuth codes and secrets) and address; never
+    // headers or bodies, which carry tokens and payloads.
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  },
+});
+
+const close = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', close);
+process.once('SIGTERM', close);
+
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+app.log.info(`Lumora backend on http://${shown}:${settings.port} (data in ${settings.dataDir}${app.backend.dev ? ', development endpoints on' : ''})`);

@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Backend } from '../context.ts';
+import { dayKey } from '../lib/day.ts';
+import { ApiError, fail } from '../lib/errors.ts';
+import { registerGw, type GwContext } from '../lib/protocol.ts';
+import { md5UpperHex, sameText } from '../lib/secrets.ts';
+import { maskPhone } from '../lib/sms.ts';
+import { integer, text } from '../lib/validate.ts';
+import { deleteAccount, issueToken, loginAnswer, userForIdentity, type UserRow } from '../services/users.ts';
+
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_DAILY_CAP = 10;
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_MAX_WRONG = 5;
+export const SMS_CLOCK_SKEW_MS = 10 * 60_000;
+
+const PHONE = /^1\d{10}$/;
+
+function codeHash(phone: string, code: string): string {
+  return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+function checkCountryCode(fields: Record<string, unknown>): void {
+  if (String(fields.ccode ?? '') !== '86') throw fail.params('暂只支持中国大陆手机号');
+}
+
+export function smsSign(labels: readonly string[], phone: string, randStr: string, time: number): string {
+  return md5UpperHex(`${labels[0]}${phone}${labels[1]}${randStr}${labels[2]}${time}${labels[3]}86`);
+}
+
+async function sendSms(b: Backend, ctx: GwContext): Promise<null> {
+  const f = ctx.fields;
+  checkCountryCode(f);
+  const phone = text(f, 'phone', { min: 11, max: 11, pattern: PHONE, message: '请输入正确的手机号码' });
+  const time = integer(f, 'time', { min: 0, message: '请求参数错误' });
+  const randStr = text(f, 'randStr', { min: 32, max: 32, pattern: /^[abcde1234567890]{32}$/, trim: false });
+  const sign = text(f, 'sign', { min: 32, max: 32, pattern: /^[0-9A-F]{32}$/, trim: false, message: '签名校验失败' });
+  if (!sameText(sign, smsSign(b.settings.smsSignLabels, phone, randStr, time))) throw new ApiError(403, '签名校验失败');
+  if (Math.abs(ctx.now - time) > SMS_CLOCK_SKEW_MS) throw new ApiError(403, '请求已过期，请检查手机时间后重试');
+  if (!b.limiter.hit(`sms:${ctx.ip}`, b.rateLimits.smsPerAddress, 60_000)) throw fail.rate();
+
+  const day = dayKey(ctx.now, b.settings.timeZone);
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  b.db.tx(() => {
+    const last = b.db.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
+    if (last && ctx.now - last.sent_at < SMS_INTERVAL_MS) throw new ApiError(429, '发送过于频繁，请60秒后再试');
+    const today = b.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?', phone, day);
+    if ((today?.n ?? 0) >= SMS_DAILY_CAP) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
+    // A new code replaces any earlier one still open.
+    b.db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL', ctx.now, phone);
+    b.db.run(
+      'INSERT INTO sms_codes (phone, code_hash, day, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      phone, codeHash(phone, code), day, ctx.now, ctx.now + SMS_CODE_TTL_MS,
+    );
+  });
+  try {
+    await b.sms.send({ phone, code, sentAt: ctx.now });
+  } catch {
+    b.db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL', ctx.now, phone);
+    b.log.warn({ phone: maskPhone(phone) }, 'sms delivery failed');
+    throw new ApiError(500, '短信发送失败，请稍后再试');
+  }
+  b.log.info({ phone: maskPhone(phone) }, 'sms code sent');
+  return null;
+}
+
+function phoneLogin(b: Backend, ctx: GwContext): UserRow {
+  const f = ctx.fields;
+  checkCountryCode(f);
+  const phone = text(f, 'phone', { min: 11, max: 11, pattern: PHONE, message: '请输入正确的手机号码' });
+  const code = text(f, 'code', { min: 6, max: 6, pattern: /^\d{6}$/, message: '验证码错误' });
+  const outcome = b.db.tx(() => {
+    const open = b.db.get<{ id: number; code_hash: string; wrong_tries: number }>(
+      'SELECT id, code_hash, wrong_tries FROM sms_codes WHERE phone = ? AND spent_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      phone, ctx.now,
+    );
+    if (!open) return 'none' as const;
+    if (!sameText(open.code_hash, codeHash(phone, code))) {
+      const tries = open.wrong_tries + 1;
+      b.db.run('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?', tries, tries >= SMS_MAX_WRONG ? ctx.now : null, open.id);
+      return tries >= SMS_MAX_WRONG ? ('void' as const) : ('wrong' as const);
+    }
+    b.db.run('UPDATE sms_codes SET spent_at = ? WHERE id = ?', ctx.now, open.id);
+    return 'ok' as const;
+  });
+  if (outcome === 'none') throw new ApiError(400, '验证码已失效，请重新获取');
+  if (outcome === 'void') throw new ApiError(400, '验证码错误次数过多，请重新获取');
+  if (outcome === 'wrong') throw new ApiError(400, '验证码错误');
+  return userForIdentity(b, 'phone', `86-${phone}`, `用户${phone.slice(-4)}`);
+}
+
+function oauthLogin(b: Backend, provider: 'wechat' | 'qq', id: string): UserRow {
+  // The id must have been issued by the provider (here: its development stand-in's directory).
+  const known =
+    provider === 'wechat'
+      ? b.db.get("SELECT 1 AS x FROM oauth_accounts WHERE provider = 'wechat' AND unionid = ?", id)
+      : b.db.get("SELECT 1 AS x FROM oauth_accounts WHERE provider = 'qq' AND openid = ?", id);
+  if (!known) throw new ApiError(401, provider === 'wechat' ? '微信授权已失效，请重新授权' : 'QQ授权已失效，请重新授权');
+  return userForIdentity(b, provider, id, provider === 'wechat' ? '微信用户' : 'QQ用户');
+}
+
+function login(b: Backend, ctx: GwContext) {
+  if (!b.limiter.hit(`login:${ctx.ip}`, b.rateLimits.loginPerAddress, 60_000)) throw fail.rate();
+  const f = ctx.fields;
+  let user: UserRow;
+  if (f.phone !== undefined || f.code !== undefined) {
+    user = phoneLogin(b, ctx);
+  } else if (f.wechat !== undefined) {
+    user = oauthLogin(b, 'wechat', text(f, 'wechat', { max: 128, pattern: /^[\w-]+$/, message: '微信授权已失效，请重新授权' }));
+  } else if (f.qq !== undefined) {
+    user = oauthLogin(b, 'qq', text(f, 'qq', { max: 128, pattern: /^[\w-]+$/, message: 'QQ授权已失效，请重新授权' }));
+  } else if (f.udid !== undefined) {
+    const udid = text(f, 'udid', { min: 8, max: 200, pattern: /^[\x21-\x7e]+500-281$/, message: '一键登录失败，请使用其他方式登录' });
+    user = userForIdentity(b, 'device', udid, `旅行者${udid.slice(0, 4)}`);
+  } else {
+    throw fail.params('请选择登录方式');
+  }
+  const token = issueToken(b, user.id);
+  return loginAnswer(user, token, ctx.now);
+}
+
+export function accountRoutes(app: FastifyInstance, b: Backend): void {
+  registerGw(app, b, '/v1/svc/sms', 'none', (ctx) => sendSms(b, ctx));
+  registerGw(app, b, '/tool/user/login/v1', 'none', (ctx) => login(b, ctx));
+  // The session keeps its token: the app stores whatever comes back, and rotating would only
+  // race with requests already composed with the old one.
+  registerGw(app, b, '/tool/user/autoLogin', 'required', (ctx) => loginAnswer(ctx.user!, ctx.token!, ctx.now));
+  registerGw(app, b, '/api/user/get', 'required', (ctx) => loginAnswer(ctx.user!, ctx.token!, ctx.now));
+  registerGw(app, b, '/api/user/logout', 'required', (ctx) => {
+    if (ctx.user!.is_demo) throw new ApiError(403, '演示账号不可注销');
+    deleteAccount(b, ctx.user!.id);
+    b.log.info({ userId: ctx.user!.id }, 'account deleted');
+    return null;
+  });
+}

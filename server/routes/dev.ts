@@ -1,0 +1,175 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { BootstrapMode, Backend } from '../context.ts';
+import { randomText, sameText } from '../lib/secrets.ts';
+import { readConfigVo } from '../services/config.ts';
+import {
+  makeReceipt, money, orderByNum, orderByPrepayId, settleOrder, verifyAlipayOrderString, wechatPrepay,
+} from '../services/orders.ts';
+
+// Stand-ins for the outside parties the app talks to (SMS, WeChat, QQ, Alipay, WeChat Pay, the
+// app store) plus test hooks. Registered only in development; elsewhere these paths are 404.
+
+type Body = Record<string, unknown>;
+
+const ACCOUNT = /^[\w.@-]{1,64}$/;
+const MODES: BootstrapMode[] = ['ok', 'fail', 'garbage', 'empty-domain'];
+
+function body(raw: unknown): Body {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
+}
+
+function codeHash(code: string): string {
+  return crypto.createHash('sha256').update(code).digest('hex');
+}
+
+function oauthAccount(b: Backend, provider: 'wechat' | 'qq', account: string) {
+  const found = b.db.get<{ openid: string; unionid: string }>(
+    'SELECT openid, unionid FROM oauth_accounts WHERE provider = ? AND account = ?', provider, account,
+  );
+  if (found) return found;
+  const ids = { openid: `o${randomText(27, 'alnum')}`, unionid: `u${randomText(27, 'alnum')}` };
+  b.db.run(
+    'INSERT INTO oauth_accounts (provider, account, openid, unionid, created_at) VALUES (?, ?, ?, ?, ?)',
+    provider, account, ids.openid, ids.unionid, b.now(),
+  );
+  return ids;
+}
+
+function accountOf(input: Body, fallback: string): string | null {
+  const a = input.account ?? fallback;
+  return typeof a === 'string' && ACCOUNT.test(a) ? a : null;
+}
+
+export function devRoutes(app: FastifyInstance, b: Backend): void {
+  const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+
+  app.get('/dev/bootstrap', async () => b.bootstrap);
+  app.post('/dev/bootstrap', async (request, reply) => {
+    const input = body(request.body);
+    for (const which of ['primary', 'secondary'] as const) {
+      const mode = input[which];
+      if (mode === undefined) continue;
+      if (typeof mode !== 'string' || !MODES.includes(mode as BootstrapMode)) return bad(reply, `mode must be one of ${MODES.join(', ')}`);
+      b.bootstrap[which].mode = mode as BootstrapMode;
+    }
+    if (input.resetHits === true) for (const w of Object.values(b.bootstrap)) w.hits = 0;
+    return b.bootstrap;
+  });
+
+  app.get('/dev/sms/outbox', async (request) => {
+    const phone = (request.query as Record<string, unknown>).phone;
+    return { messages: b.outbox ? b.outbox.list(typeof phone === 'string' && phone ? phone : undefined) : [] };
+  });
+
+  app.post('/dev/wechat/authorize', async (request) => {
+    const input = body(request.body);
+    if (input.approve !== true) return { errorCode: -2, errStr: '用户取消' };
+    const config = readConfigVo(b.db);
+    if (typeof input.appid !== 'string' || input.appid !== config.wechatAppId) return { errorCode: -1, errStr: 'appid无效' };
+    const account = accountOf(input, 'wechat-dev-user');
+    if (!account) return { errorCode: -1, errStr: 'account无效' };
+    oauthAccount(b, 'wechat', account);
+    const code = randomText(32, 'alnum');
+    b.db.run(
+      'INSERT INTO oauth_codes (code_hash, provider, account, app_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+      codeHash(code), 'wechat', account, input.appid, b.now() + 5 * 60_000,
+    );
+    return { errorCode: 0, code, state: 'auth' };
+  });
+
+  const accessToken = async (request: { query: unknown }) => {
+    const q = body(request.query);
+    const config = readConfigVo(b.db);
+    if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
+    if (typeof q.appid !== 'string' || q.appid !== config.wechatAppId) return { errcode: 40013, errmsg: 'invalid appid' };
+    if (typeof q.secret !== 'string' || typeof config.wechatAppSecret !== 'string' || !sameText(q.secret, config.wechatAppSecret)) {
+      return { errcode: 40125, errmsg: 'invalid appsecret' };
+    }
+    if (typeof q.code !== 'string' || q.code.length > 64) return { errcode: 40029, errmsg: 'invalid code' };
+    const now = b.now();
+    const row = b.db.tx(() => {
+      const r = b.db.get<{ account: string }>(
+        "SELECT account FROM oauth_codes WHERE code_hash = ? AND provider = 'wechat' AND app_id = ? AND used_at IS NULL AND expires_at > ?",
+        codeHash(q.code as string), q.appid as string, now,
+      );
+      if (r) b.db.run('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ?', now, codeHash(q.code as string));
+      return r;
+    });
+    if (!row) return { errcode: 40029, errmsg: 'invalid code' };
+    const ids = oauthAccount(b, 'wechat', row.account);
+    return {
+      access_token: randomText(64, 'alnum'),
+      expires_in: 7200,
+      refresh_token: randomText(64, 'alnum'),
+      openid: ids.openid,
+      scope: 'snsapi_userinfo',
+      unionid: ids.unionid,
+    };
+  };
+  app.get('/dev/wechat/sns/oauth2/access_token', accessToken);
+  app.post('/dev/wechat/sns/oauth2/access_token', accessToken);
+
+  app.post('/dev/qq/authorize', async (request) => {
+    const input = body(request.body);
+    if (input.approve !== true) return { ret: -1, msg: '用户取消' };
+    const config = readConfigVo(b.db);
+    if (typeof input.appid !== 'string' || input.appid !== config.qqAppId) return { ret: -1, msg: 'appid无效' };
+    const account = accountOf(input, 'qq-dev-user');
+    if (!account) return { ret: -1, msg: 'account无效' };
+    const ids = oauthAccount(b, 'qq', account);
+    return { ret: 0, openid: ids.openid, access_token: randomText(32, 'hex'), expires_in: 7_776_000 };
+  });
+
+  app.post('/dev/alipay/pay', async (request) => {
+    const input = body(request.body);
+    if (typeof input.orderString !== 'string' || input.orderString.length > 8192) {
+      return { resultStatus: '4000', memo: '订单信息错误', result: '' };
+    }
+    const params = verifyAlipayOrderString(b, input.orderString);
+    if (!params) return { resultStatus: '4000', memo: '订单签名校验失败', result: '' };
+    if (input.approve !== true) return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+    const orderNum = Number(params.get('out_trade_no'));
+    const order = Number.isSafeInteger(orderNum) ? orderByNum(b, orderNum) : undefined;
+    if (!order || order.pay_type !== 0 || params.get('total_amount') !== money(order.amount)) {
+      return { resultStatus: '4000', memo: '订单信息错误', result: '' };
+    }
+    const outcome = settleOrder(b, order.order_num, 'alipay');
+    if (outcome === 'expired') return { resultStatus: '4000', memo: '订单已超时关闭', result: '' };
+    const result = JSON.stringify({
+      alipay_trade_app_pay_response: {
+        code: '10000',
+        msg: 'Success',
+        app_id: params.get('app_id'),
+        out_trade_no: String(order.order_num),
+        trade_no: `2026${String(order.order_num).padStart(24, '0')}`,
+        total_amount: money(order.amount),
+        seller_id: '2088000000000001',
+      },
+      sign_type: 'HMAC-SHA256',
+    });
+    return { resultStatus: '9000', memo: '', result };
+  });
+
+  app.post('/dev/wechatpay/pay', async (request) => {
+    const input = body(request.body);
+    if (typeof input.prepayId !== 'string' || typeof input.sign !== 'string') return { errCode: -1, errStr: '参数错误' };
+    const order = orderByPrepayId(b, input.prepayId);
+    if (!order) return { errCode: -1, errStr: '订单不存在' };
+    const expected = wechatPrepay(b, order, String(readConfigVo(b.db).wechatAppId ?? '')).sign;
+    if (!sameText(input.sign, expected)) return { errCode: -1, errStr: '签名错误' };
+    if (input.approve !== true) return { errCode: -2, errStr: '用户取消' };
+    const outcome = settleOrder(b, order.order_num, 'wechat');
+    if (outcome === 'expired') return { errCode: -1, errStr: '订单已超时关闭' };
+    return { errCode: 0, errStr: '', returnKey: String(order.order_num) };
+  });
+
+  app.post('/dev/store/purchase', async (request, reply) => {
+    const input = body(request.body);
+    if (typeof input.productId !== 'string') return bad(reply, 'productId required');
+    const plan = b.db.get('SELECT item_id FROM plans WHERE store_product_id = ? AND active = 1', input.productId);
+    if (!plan) return bad(reply, 'unknown productId');
+    const transactionId = `2000000${randomText(9, 'digits')}`;
+    return { purchaseID: transactionId, verificationData: makeReceipt(b, input.productId, transactionId, b.now()) };
+  });
+}

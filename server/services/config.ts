@@ -1,0 +1,120 @@
+import type { Db } from '../db.ts';
+import { settingGet, settingSet } from '../db.ts';
+import { configVoKeys, type ConfigVoKey } from '../defaults.ts';
+
+// The remote configuration and the advert book, as stored and as answered. Addresses of the
+// server's own files are stored as paths and answered as absolute URLs of the asking origin.
+
+const OWN_PATH = /^\/(media|docs|pay)\//;
+
+export function absolutize<T>(value: T, origin: string): T {
+  if (typeof value === 'string') return (OWN_PATH.test(value) ? origin + value : value) as T;
+  if (Array.isArray(value)) return value.map((v) => absolutize(v, origin)) as T;
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, origin);
+    return out as T;
+  }
+  return value;
+}
+
+export function readConfigVo(db: Db): Record<ConfigVoKey, unknown> {
+  const rows = db.all<{ key: string; value: string }>('SELECT key, value FROM app_config');
+  const stored = new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
+  const out = {} as Record<ConfigVoKey, unknown>;
+  for (const key of configVoKeys) out[key] = stored.has(key) ? stored.get(key) : null;
+  return out;
+}
+
+const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+
+function isPayTypeModel(v: unknown): boolean {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const m = v as Record<string, unknown>;
+  return isInt(m.payType) && isTextOrNull(m.title ?? null) && isTextOrNull(m.regIcon ?? null) &&
+    isTextOrNull(m.homeIcon ?? null) && isInt(m.fastPaymentState);
+}
+
+/** Checks a value against the type the app's decoder demands for the key; null when fine. */
+export function configValueProblem(key: string, value: unknown): string | null {
+  if (!(configVoKeys as readonly string[]).includes(key)) return `unknown configVo key "${key}"`;
+  switch (key as ConfigVoKey) {
+    case 'internetSpeedUrl':
+    case 'location':
+    case 'locationIp':
+      return typeof value === 'string' ? null : `${key} must be a text`;
+    case 'vipPageState':
+      return isInt(value) ? null : `${key} must be an integer`;
+    case 'payTypeModels':
+      return Array.isArray(value) && value.every(isPayTypeModel)
+        ? null
+        : 'payTypeModels must be a list of {payType:int, title, regIcon, homeIcon: text|null, fastPaymentState:int}';
+    case 'loginTypes':
+      return Array.isArray(value) && value.every(isInt) ? null : 'loginTypes must be a list of integers';
+    default:
+      return isTextOrNull(value) ? null : `${key} must be a text or null`;
+  }
+}
+
+export function setConfigValue(db: Db, key: string, value: unknown): void {
+  const problem = configValueProblem(key, value);
+  if (problem) throw new Error(problem);
+  db.run(
+    'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    key,
+    JSON.stringify(value),
+  );
+}
+
+export function readAdBook(db: Db): Record<string, unknown> {
+  return settingGet<Record<string, unknown>>(db, 'ad_book') ?? {};
+}
+
+const adTypes: Record<string, 'boolean' | 'text' | 'int' | 'targets'> = {
+  'switchVo.hasLaunchPage': 'boolean',
+  'switchVo.hasBanner': 'boolean',
+  'switchVo.hasTab': 'boolean',
+  'switchVo.hasVip': 'boolean',
+  'switchVo.hasUninstall': 'boolean',
+  'resourceVo.launchPageVo.imageUrl': 'text',
+  'resourceVo.launchPageVo.content': 'text',
+  'resourceVo.launchPageVo.targetUrl': 'text',
+  'resourceVo.launchPageVo.targetType': 'int',
+  'resourceVo.vipVo.imageUrl': 'text',
+  'resourceVo.vipVo.content': 'text',
+  'resourceVo.vipVo.targetUrl': 'text',
+  'resourceVo.vipVo.provider': 'text',
+  'resourceVo.vipVo.platform': 'text',
+  'resourceVo.vipVo.updateTime': 'int',
+  'resourceVo.vipVo.targetType': 'int',
+  'resourceVo.vipVo.targetVos': 'targets',
+  'resourceVo.vipVo.btnContent': 'text',
+  'resourceVo.uninstallVo.content': 'text',
+  'resourceVo.uninstallVo.imageUrl': 'text',
+  'resourceVo.uninstallVo.targetUrl': 'text',
+  'resourceVo.uninstallVo.targetType': 'int',
+};
+
+export const adPaths = Object.keys(adTypes);
+
+export function setAdValue(db: Db, pathText: string, value: unknown): void {
+  const kind = adTypes[pathText];
+  if (!kind) throw new Error(`unknown advert path "${pathText}"; known: ${adPaths.join(', ')}`);
+  const ok =
+    kind === 'boolean' ? typeof value === 'boolean'
+    : kind === 'text' ? typeof value === 'string'
+    : kind === 'int' ? isInt(value)
+    : Array.isArray(value) && value.every((t) => t && typeof t === 'object' && typeof t.targetName === 'string' && typeof t.targetUrl === 'string');
+  if (!ok) throw new Error(`${pathText} needs a value of type ${kind === 'targets' ? '[{targetName, targetUrl}]' : kind}`);
+  const book = readAdBook(db);
+  const keys = pathText.split('.');
+  let node: Record<string, unknown> = book;
+  for (const k of keys.slice(0, -1)) {
+    const next = node[k];
+    if (!next || typeof next !== 'object' || Array.isArray(next)) node[k] = {};
+    node = node[k] as Record<string, unknown>;
+  }
+  node[keys[keys.length - 1]!] = value;
+  settingSet(db, 'ad_book', book);
+}

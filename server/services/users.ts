@@ -1,0 +1,104 @@
+import type { Backend } from '../context.ts';
+import { settingGet } from '../db.ts';
+import { hashToken, randomToken } from '../lib/secrets.ts';
+
+export type UserRow = {
+  id: number;
+  nick: string | null;
+  vip_end_time: number | null;
+  created_at: number;
+  deleted_at: number | null;
+  is_demo: number;
+};
+
+export type IdentityKind = 'phone' | 'wechat' | 'qq' | 'device';
+
+/** Sessions that go unused this long lapse; the app then signs in again. */
+export const TOKEN_IDLE_MS = 180 * 86_400_000;
+
+export function userById(b: Backend, id: number): UserRow | undefined {
+  return b.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', id);
+}
+
+export function userByToken(b: Backend, token: string): UserRow | undefined {
+  const now = b.now();
+  const row = b.db.get<UserRow & { last_used_at: number; hash: string }>(
+    `SELECT u.*, t.last_used_at, t.hash FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+    hashToken(token),
+  );
+  if (!row) return undefined;
+  if (!row.is_demo && now - row.last_used_at > TOKEN_IDLE_MS) return undefined;
+  if (now - row.last_used_at > 60_000) b.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, row.hash);
+  const { last_used_at: _l, hash: _h, ...user } = row;
+  return user;
+}
+
+export function issueToken(b: Backend, userId: number): string {
+  const token = randomToken();
+  const now = b.now();
+  b.db.run('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hashToken(token), userId, now, now);
+  return token;
+}
+
+/** Finds the user behind an identity or creates one; the same identity always names one user. */
+export function userForIdentity(b: Backend, kind: IdentityKind, value: string, nick: string): UserRow {
+  return b.db.tx(() => {
+    const found = b.db.get<{ user_id: number }>('SELECT user_id FROM identities WHERE kind = ? AND value = ?', kind, value);
+    if (found) {
+      const user = userById(b, found.user_id);
+      if (user) return user;
+      b.db.run('DELETE FROM identities WHERE kind = ? AND value = ?', kind, value);
+    }
+    const now = b.now();
+    const created = b.db.run('INSERT INTO users (nick, created_at) VALUES (?, ?)', nick, now);
+    b.db.run('INSERT INTO identities (kind, value, user_id, created_at) VALUES (?, ?, ?, ?)', kind, value, created.lastInsertRowid, now);
+    return userById(b, created.lastInsertRowid)!;
+  });
+}
+
+/** Account deletion: the identities are released, every token revoked, the row kept as a tombstone. */
+export function deleteAccount(b: Backend, userId: number): void {
+  const now = b.now();
+  b.db.tx(() => {
+    b.db.run('DELETE FROM identities WHERE user_id = ?', userId);
+    b.db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', now, userId);
+    b.db.run('UPDATE users SET deleted_at = ?, nick = NULL WHERE id = ?', now, userId);
+  });
+}
+
+export function isMember(user: Pick<UserRow, 'vip_end_time'>, now: number): boolean {
+  return user.vip_end_time !== null && user.vip_end_time > now;
+}
+
+export function userVo(user: UserRow, now: number) {
+  return {
+    userId: user.id,
+    nick: user.nick,
+    vip: isMember(user, now) ? 1 : 0,
+    vipEndTime: user.vip_end_time,
+  };
+}
+
+export function loginAnswer(user: UserRow, token: string, now: number) {
+  return { userVo: userVo(user, now), userTokenVo: { token } };
+}
+
+/** Extends membership by a period: from its current end when still running, else from now. */
+export function extendMembership(b: Backend, userId: number, days: number): number {
+  const now = b.now();
+  const user = b.db.get<{ vip_end_time: number | null }>('SELECT vip_end_time FROM users WHERE id = ?', userId);
+  const base = Math.max(now, user?.vip_end_time ?? 0);
+  const end = base + days * 86_400_000;
+  b.db.run('UPDATE users SET vip_end_time = ? WHERE id = ?', end, userId);
+  return end;
+}
+
+export function demoAccount(b: Backend) {
+  const token = settingGet<string>(b.db, 'demo_token');
+  if (!token) return null;
+  const user = userByToken(b, token);
+  if (!user) return null;
+  const vo = userVo(user, b.now());
+  return { userId: vo.userId, token, vip: vo.vip, vipEndTime: vo.vipEndTime };
+}
