@@ -4,26 +4,31 @@ import * as G from './glyphs.mjs';
 
 // ---- Brand mark: an L-shaped route between two stations, lit by a sparkle.
 
-const station = (x, y, r, ring, hole) => circle(x, y, r, { fill: ring }) + circle(x, y, r * 0.45, { fill: hole });
+// Stations are rings, so the tile colour shows through whatever it is.
+const station = (x, y, r) => circle(x, y, r * 0.72, { fill: 'none', stroke: C.white, strokeWidth: r * 0.56 });
 
-function mark(hole) {
-  return g([
-    line('M13 10.5V22.5a5 5 0 0 0 5 5H27.5', C.white, 3.4),
-    station(13, 10.5, 3.4, C.white, hole),
-    station(27.5, 27.5, 3.4, C.white, hole),
-    sparkle(26.5, 13, 6.2, C.white),
-    sparkle(31.6, 6.8, 2.3, C.white, { opacity: 0.85 }),
-  ]);
+// Drawn on the 38 grid; nudged so its visual weight sits in the middle of the tile.
+function mark() {
+  return g(
+    [
+      line('M13 13V22.5a5 5 0 0 0 5 5H25', C.white, 3.4, { strokeLinecap: 'butt' }),
+      station(13, 10.5, 3.4),
+      station(27.5, 27.5, 3.4),
+      sparkle(26.5, 13, 6.2, C.white),
+      sparkle(31.6, 6.8, 2.3, C.white, { opacity: 0.85 }),
+    ],
+    { transform: 'translate(-2.2 1)' },
+  );
 }
 
 const brandFill = () => defs(linear('brand', [[0, '#F2453F'], [1, '#D92327']], [0, 0, 1, 1]));
 
 /** 38 × 38 logo: rounded tile. */
-export const logo = () => brandFill() + rect(0, 0, 38, 38, 10, { fill: 'url(#brand)' }) + mark(C.red);
+export const logo = () => brandFill() + rect(0, 0, 38, 38, 10, { fill: 'url(#brand)' }) + mark();
 
 /** App icon on the same 38 grid, full bleed (the platforms mask the corners), mark kept inside the safe zone. */
 export const appIcon = () =>
-  brandFill() + rect(0, 0, 38, 38, 0, { fill: 'url(#brand)' }) + g(mark(C.red), { transform: 'translate(19 19) scale(0.74) translate(-19 -19)' });
+  brandFill() + rect(0, 0, 38, 38, 0, { fill: 'url(#brand)' }) + g(mark(), { transform: 'translate(19 19) scale(0.74) translate(-19 -19)' });
 
 /** Home-screen quick action: the service desk, on the brand disc (24 grid). */
 export const shortcut = () =>
@@ -42,8 +47,6 @@ export function titleArt({ w, h, main, sub, size }) {
   const from = x0 + subW + 6;
   const to = Math.min(w - 6, Math.max(x0 + mainW, from + 36));
   return [
-    defs(radial('glow', [[0, C.red, 0.16], [1, C.red, 0]])),
-    circle(x0 + size * 0.55, base - size * 0.42, size * 0.85, { fill: 'url(#glow)' }),
     text(main, x0, base, { size, weight: 700, fill: C.red }),
     sparkle(Math.min(w - 7, x0 + mainW + 7), base - size * 0.74, size * 0.17, C.red),
     text(sub, x0 + 1, subY, { size: subSize, fill: C.grey, jp: true, spacing: 2 }),
@@ -55,10 +58,10 @@ export function titleArt({ w, h, main, sub, size }) {
 
 // ---- A side-view train running left, nose first.
 
-function train(id, x, y, len, h, { body = C.white, band = C.navy, stripe = C.red, edge = C.hair, nose = 1.5, cars = 1 } = {}) {
+function train(id, x, y, len, h, { body = C.white, band = C.navy, stripe = C.red, edge = C.hair, nose = 1.5, cars = 1, tail = 0 } = {}) {
   const n = h * nose;
   const outline =
-    `M${x + n} ${y}H${x + len}V${y + h}H${x + 2}` +
+    `M${x + n} ${y}H${x + len - tail}a${tail} ${tail} 0 0 1 ${tail} ${tail}V${y + h}H${x + 2}` +
     `C${x - 0.5} ${y + h} ${x - 0.5} ${y + h * 0.62} ${x + n * 0.28} ${y + h * 0.45}` +
     `C${x + n * 0.55} ${y + h * 0.22} ${x + n * 0.78} ${y} ${x + n} ${y}Z`;
   const carLen = (len - n * 0.3) / cars;
@@ -117,8 +120,8 @@ function buildings(list, fill, windowFill, ground) {
 
 export function launcher() {
   const ground = 440;
-  const fuji = 'M-40 425Q100 338 150 214L186 214Q236 338 375 425Z';
-  const zig = Array.from({ length: 24 }, (_, i) => `L${360 - i * 17} ${i % 2 ? 262 : 272}`).join('');
+  const fuji = 'M-40 425Q95 330 150 180L157 184 163 179 170 183 177 178 186 180Q241 330 375 425Z';
+  const zig = Array.from({ length: 24 }, (_, i) => `L${360 - i * 17} ${i % 2 ? 230 : 241}`).join('');
   const tower = 'M70 441C82 404 89 344 90.6 266H95.4C97 344 104 404 116 441Z';
   const skytree = 'M277 441L283 236H288L294 441Z';
   const front = [[0, 22, 58], [24, 30, 84], [118, 26, 62], [146, 34, 96], [182, 22, 70], [206, 30, 116], [238, 26, 78], [300, 36, 92]];
@@ -134,15 +137,16 @@ export function launcher() {
     ),
     g(
       [
-        circle(238, 190, 96, { fill: 'url(#halo)' }),
-        circle(238, 190, 44, { fill: C.red }),
-        cloud(186, 200, 1.5, C.white, 0.9),
-        cloud(40, 180, 1.8, C.paper, 1),
-        bird(70, 112),
-        bird(86, 100, 0.8),
-        bird(100, 122, 0.7),
+        circle(168, 200, 120, { fill: 'url(#halo)' }),
+        circle(168, 200, 64, { fill: C.red }),
+        cloud(214, 160, 1.6, C.white, 0.92),
+        cloud(30, 128, 1.8, C.paper, 1),
+        cloud(262, 84, 1.2, C.paper, 1),
+        bird(56, 196),
+        bird(72, 186, 0.8),
+        bird(84, 202, 0.7),
         shape(fuji, 'url(#fuji)'),
-        g([shape('M168 214L186 214Q236 338 375 425H168Z', C.navy, { opacity: 0.1 }), shape(`M-40 0H400V262${zig}Z`, C.white), shape(`M168 200H400V300H168Z`, C.navy, { opacity: 0.06 })], { clipPath: 'url(#fujiClip)' }),
+        g([shape('M168 180L186 180Q241 330 375 425H168Z', C.navy, { opacity: 0.1 }), shape(`M-40 0H400V262${zig}Z`, C.white), shape(`M168 160H400V260H168Z`, C.navy, { opacity: 0.06 })], { clipPath: 'url(#fujiClip)' }),
         buildings(back, '#B7C0D1', null, ground),
         buildings(front, C.navyLight, '#7F90B2', ground),
         shape(skytree, C.navyMid),
@@ -190,8 +194,8 @@ export const privacyTop = () =>
 
 export const smallTrain = () =>
   g([
-    line('M30 8h14M36 14h14', C.red, 1.4, { opacity: 0.35 }),
-    train('carClip', 8, 14, 58, 22, { body: C.red, band: C.navy, stripe: C.white, edge: C.red, nose: 1.1 }),
+    line('M42 14l3.5-5h6', C.navy, 1.2),
+    train('carClip', 8, 14, 58, 22, { body: C.red, band: C.navy, stripe: C.white, edge: C.red, nose: 1.1, tail: 5 }),
     line('M4 40h64', C.navy, 1.6),
     ...[22, 34, 52].map((x) => circle(x, 38.4, 2.2, { fill: C.navy })),
   ]);
@@ -206,10 +210,11 @@ export const loginText = () =>
     ...[[14, 148], [60, 148], [126, 120], [40, 64], [40, 92], [98, 92]].map(([x, y]) => circle(x, y, 3.6, { fill: C.white, stroke: C.greyLight, strokeWidth: 1.6 })),
     circle(74, 134, 4.4, { fill: C.white, stroke: C.navy, strokeWidth: 1.8 }),
     place(G.pin({ c: C.red, solid: true }), 114, 90, 26),
-    text('ようこそ', 329, 40, { size: 14, fill: C.grey, jp: true, spacing: 6, anchor: 'end' }),
+    text('ようこそ', 335, 42, { size: 15, fill: C.grey, jp: true, spacing: 4, anchor: 'end' }),
     text('欢迎来到', 335, 92, { size: 32, weight: 700, fill: C.navy, anchor: 'end' }),
     text('Lumora', 335, 152, { size: 50, weight: 700, fill: C.red, anchor: 'end' }),
-    sparkle(160, 106, 7, C.red),
+    sparkle(176, 60, 6, C.red),
+    sparkle(188, 44, 2.6, C.red, { opacity: 0.6 }),
   ]);
 
 // ---- Membership artwork.
@@ -308,7 +313,7 @@ export function memberBenefits() {
       const cx = col * i + col / 2;
       return g([
         circle(cx, 64, 22, { fill: C.redSoft }),
-        place(fn({ c: C.red, a: C.navy, w: 1.7 }), cx - 12, 52, 24),
+        place(fn({ c: C.red, a: C.navy, w: 1.6 }), cx - 14, 50, 28),
         text(label, cx, 106, { size: 11, weight: 500, fill: C.navy, anchor: 'middle' }),
       ]);
     }),

@@ -195,13 +195,11 @@ export function albumSave(opts) {
   ]);
 }
 
-// Compass rose with an infinity loop: unlimited station look-ups.
+// Pin with an infinity loop: unlimited station look-ups.
 export function pinInfinity(opts) {
   const { c, a, w } = scheme(opts);
-  return g([
-    line(PIN, c, w),
-    line('M9.4 9.6c0-1.1 1.6-1.1 2.6 0s2.6 1.1 2.6 0-1.6-1.1-2.6 0-2.6 1.1-2.6 0Z', a, w * 0.9),
-  ]);
+  const loop = 'M12 9.6C13.4 7 16.8 7 16.8 9.6S13.4 12.2 12 9.6 7.2 7 7.2 9.6 10.6 12.2 12 9.6Z';
+  return g([line(PIN, c, w), line(loop, a, w * 0.75)]);
 }
 
 // Speech bubble with a sparkle: smart answers.

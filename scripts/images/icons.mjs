@@ -63,13 +63,14 @@ export const feedback = () => glyph(G.chatEdit, 20, { c: C.red, solid: true });
 // Card icons, 36 × 36: a soft red tile with a red-and-navy drawing.
 const tile = (inner) => g([rect(0, 0, 36, 36, 10, { fill: C.redSoft }), inner]);
 
+// Two lines meeting at an interchange.
 export const lineCard = () =>
   tile([
-    line('M8.5 26V18.5l8-8H27', C.red, 2.6),
-    line('M14 27.5h13.5', C.navy, 2.6),
-    circle(8.5, 26, 2.6, { fill: C.white, stroke: C.red, strokeWidth: 2 }),
-    circle(27, 10.5, 2.6, { fill: C.white, stroke: C.red, strokeWidth: 2 }),
-    circle(20.5, 27.5, 2.6, { fill: C.white, stroke: C.navy, strokeWidth: 2 }),
+    line('M18 7.5V28.5', C.navy, 2.4),
+    line('M8 24.5h7l6-12.5h7', C.red, 2.6),
+    circle(8, 24.5, 2.4, { fill: C.white, stroke: C.red, strokeWidth: 1.8 }),
+    circle(28, 12, 2.4, { fill: C.white, stroke: C.red, strokeWidth: 1.8 }),
+    circle(18, 18.25, 3.4, { fill: C.white, stroke: C.navy, strokeWidth: 2 }),
   ]);
 
 export const ticketCard = () => tile(place(G.ticket({ c: C.red, solid: true }), 6, 6, 24));
@@ -147,5 +148,5 @@ export const discountTag = () =>
   defs(linear('tag', [[0, C.goldLight], [1, C.gold]], [0, 0, 1, 0])) +
   g([
     shape('M10 0H46a2 2 0 0 1 2 2V10a10 10 0 0 1-10 10H2a2 2 0 0 1-2-2V10A10 10 0 0 1 10 0Z', 'url(#tag)'),
-    text('限时优惠', 24, 14, { size: 10, weight: 700, fill: '#8A1C1C', anchor: 'middle' }),
+    text('限时优惠', 24, 13.6, { size: 9.5, weight: 700, fill: '#8A1C1C', anchor: 'middle' }),
   ]);
