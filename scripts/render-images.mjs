@@ -2,6 +2,7 @@
 //   node scripts/render-images.mjs           write every image
 //   node scripts/render-images.mjs --sheet   also write scripts/images/contact-sheet.png (review only)
 // Output depends only on the sources, sharp's bundled librsvg and the Noto Sans CJK fonts.
+import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,6 +15,12 @@ const toSvg = (a, pw, ph) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${pw}" height="${ph}" viewBox="0 0 ${a.w} ${a.h}">${a.draw()}</svg>`;
 
 const rasterise = (a, pw, ph) => sharp(Buffer.from(toSvg(a, pw, ph))).png({ compressionLevel: 9, adaptiveFiltering: true });
+
+// librsvg silently substitutes a missing font, which would ship tofu or the wrong face.
+function requireCjkFont() {
+  const found = execFileSync('fc-list', [':family=Noto Sans CJK SC'], { encoding: 'utf8' }).trim();
+  if (!found) throw new Error('font "Noto Sans CJK SC" not found; install fonts-noto-cjk');
+}
 
 async function renderAll() {
   for (const a of ASSETS) {
@@ -64,5 +71,6 @@ async function contactSheet() {
   console.log(`contact sheet: ${path.relative(ROOT, file)}`);
 }
 
+requireCjkFont();
 await renderAll();
 if (process.argv.includes('--sheet')) await contactSheet();

@@ -279,13 +279,14 @@ export const memberTop = () =>
     linear('bg', [[0, '#FFF1EC'], [1, C.white]]),
     goldDefs(),
     radial('shine', [[0, C.gold, 0.35], [1, C.gold, 0]]),
+    shadow('lift', { dy: 4, blur: 6, color: C.goldDeep, opacity: 0.3 }),
   ) +
   g([
     rect(0, 0, 375, 200, 0, { fill: 'url(#bg)' }),
     line('M0 176H96L120 152H214L238 176H375', C.red, 2, { opacity: 0.14 }),
     ...[[96, 176], [214, 152], [238, 176]].map(([x, y]) => circle(x, y, 3.4, { fill: C.white, stroke: C.red, strokeWidth: 1.6, opacity: 0.45 })),
     circle(292, 96, 74, { fill: 'url(#shine)' }),
-    medal(292, 94, 48),
+    g(medal(292, 94, 48), { filter: 'url(#lift)' }),
     sparkle(236, 52, 8, C.gold),
     sparkle(350, 140, 5, C.gold),
     sparkle(340, 40, 4, C.red, { opacity: 0.6 }),
