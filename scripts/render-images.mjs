@@ -27,7 +27,9 @@ async function renderAll() {
     const [pw, ph] = a.px ?? [a.w * SCALE, a.h * SCALE];
     const file = path.join(ROOT, a.out);
     await mkdir(path.dirname(file), { recursive: true });
-    await rasterise(a, pw, ph).toFile(file);
+    const png = rasterise(a, pw, ph);
+    // The App Store rejects an icon with an alpha channel.
+    await (a.opaque ? png.removeAlpha() : png).toFile(file);
   }
   console.log(`rendered ${ASSETS.length} images`);
 }

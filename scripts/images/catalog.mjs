@@ -1,6 +1,7 @@
 // Every shipped image: output path, design size (w × h units) and drawing.
 // Images are rendered at 3 pixels per unit unless `px` fixes the pixel size.
-// `dark` marks white-on-transparent art, previewed on navy in the contact sheet.
+// `dark` marks white-on-transparent art, previewed on navy in the contact sheet;
+// `opaque` drops the alpha channel.
 import * as A from './artwork.mjs';
 import * as G from './glyphs.mjs';
 import * as I from './icons.mjs';
@@ -23,7 +24,7 @@ const userItems = [G.headset, G.chatEdit, G.documentLines, G.shieldCheck, G.list
 
 export const ASSETS = [
   img('kesto_logo_small', 38, 38, A.logo),
-  { out: 'resources/icon.png', w: 38, h: 38, px: [1024, 1024], draw: A.appIcon },
+  { out: 'resources/icon.png', w: 38, h: 38, px: [1024, 1024], draw: A.appIcon, opaque: true },
   { out: 'resources/bk_shot_cut.png', w: 24, h: 24, px: [96, 96], draw: A.shortcut },
   img('kesto_launcher_bg', 335, 520, A.launcher),
   img('icon_common_back', 24, 24, I.back),
