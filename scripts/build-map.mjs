@@ -77,7 +77,8 @@ function segmentHitsRect(p, q, r) {
 const rectsOverlap = (a, b) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 const inflate = (r, d) => ({ x0: r.x0 - d, y0: r.y0 - d, x1: r.x1 + d, y1: r.y1 + d });
 const circleRect = (c, rad) => ({ x0: c[0] - rad, y0: c[1] - rad, x1: c[0] + rad, y1: c[1] + rad });
-const overlapArea = (a, b) => Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) * Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
+const overlapArea = (a, b) =>
+  Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) * Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
 
 // ---------------------------------------------------------------- text
 
@@ -86,7 +87,7 @@ const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 /** Advance width estimate: CJK glyphs are one em, Latin roughly half. */
 function textWidth(s, size) {
   let w = 0;
-  for (const ch of s) w += /[\u0000-\u024f]/.test(ch) ? (/[A-Z0-9]/.test(ch) ? 0.62 : 0.52) : 1;
+  for (const ch of s) w += /[ -\u024f]/.test(ch) ? (/[A-Z0-9]/.test(ch) ? 0.62 : 0.52) : 1;
   return w * size;
 }
 
@@ -111,12 +112,15 @@ export function buildModel(lines, layout, style) {
   const unknownCities = [...new Set(lines.map((l) => l.city))].filter((c) => !style.cities[c]);
   if (unknownCities.length) throw new Error(`style.json has no panel for: ${unknownCities.join(', ')}`);
   if (missing.length) {
-    throw new Error(`scripts/map/layout.json lacks a position for ${missing.length} station(s):\n  ${[...new Set(missing)].join('\n  ')}`);
+    throw new Error(
+      `scripts/map/layout.json lacks a position for ${missing.length} station(s):\n  ${[...new Set(missing)].join('\n  ')}`,
+    );
   }
   for (const c of cities) {
     const used = new Set(c.lines.flatMap((l) => l.stations));
     const stale = Object.keys(c.geo).filter((s) => !used.has(s));
-    if (stale.length) console.warn(`layout.json: ${c.city} positions of unknown stations (renamed?): ${stale.join('、')}`);
+    if (stale.length)
+      console.warn(`layout.json: ${c.city} positions of unknown stations (renamed?): ${stale.join('、')}`);
   }
   return cities;
 }
@@ -275,7 +279,8 @@ function placeLabels({ stations, segments, discs, blocked, bounds, forced }) {
     const dirs = forced[st.name] ? [forced[st.name]] : Object.keys(DIRS);
     const out = [];
     for (const dir of dirs) {
-      for (const extra of [0, 14, 34]) out.push({ dir, extra, box: labelBox(st.center, st.ext, dir, st.w, st.h, extra) });
+      for (const extra of [0, 14, 34])
+        out.push({ dir, extra, box: labelBox(st.center, st.ext, dir, st.w, st.h, extra) });
     }
     return out;
   };
@@ -369,7 +374,16 @@ function drawCity(cityModel, style, svg, report) {
       for (let j = 0; j + 1 < pts.length; j++) {
         const a = pts[j];
         const b = pts[j + 1];
-        segments.push({ a, b, bbox: { x0: Math.min(a[0], b[0]), y0: Math.min(a[1], b[1]), x1: Math.max(a[0], b[0]), y1: Math.max(a[1], b[1]) } });
+        segments.push({
+          a,
+          b,
+          bbox: {
+            x0: Math.min(a[0], b[0]),
+            y0: Math.min(a[1], b[1]),
+            x1: Math.max(a[0], b[0]),
+            y1: Math.max(a[1], b[1]),
+          },
+        });
       }
     }
   }
@@ -397,7 +411,10 @@ function drawCity(cityModel, style, svg, report) {
   for (let k = 0; k < discs.length; k++) {
     const group = discs.filter((d) => len(sub(d.c, discs[k].c)) < DISC_R * 2 + 6);
     if (group.length < 2 || group[0] !== discs[k]) continue;
-    const mid = mul(group.reduce((acc, d) => add(acc, d.c), [0, 0]), 1 / group.length);
+    const mid = mul(
+      group.reduce((acc, d) => add(acc, d.c), [0, 0]),
+      1 / group.length,
+    );
     const n = perp(unit(group.reduce((acc, d) => add(acc, d.u), [0, 0])));
     group.forEach((d, i) => {
       d.c = add(mid, mul(n, (i - (group.length - 1) / 2) * (DISC_R * 2 + 10)));
@@ -407,12 +424,16 @@ function drawCity(cityModel, style, svg, report) {
   // Panel, heading, legend.
   const [px, py, pw, ph] = cfg.panel;
   if (cfg.panelFill !== false && city !== '东京') {
-    svg.push(`<rect x="${px}" y="${py}" width="${pw}" height="${ph}" rx="40" fill="#F5F7FA" stroke="#DDE2E8" stroke-width="4"/>`);
+    svg.push(
+      `<rect x="${px}" y="${py}" width="${pw}" height="${ph}" rx="40" fill="#F5F7FA" stroke="#DDE2E8" stroke-width="4"/>`,
+    );
   }
   const [hx, hy] = cfg.headingAt;
   svg.push(text(hx, hy, cfg.heading, { size: 96, weight: 700 }));
   svg.push(text(hx + textWidth(cfg.heading, 96) + 30, hy, cfg.subheading, { size: 48, fill: '#5B6470' }));
-  const blocked = [{ x0: hx, y0: hy - 96, x1: hx + textWidth(cfg.heading, 96) + 30 + textWidth(cfg.subheading, 48), y1: hy + 20 }];
+  const blocked = [
+    { x0: hx, y0: hy - 96, x1: hx + textWidth(cfg.heading, 96) + 30 + textWidth(cfg.subheading, 48), y1: hy + 20 },
+  ];
   if (city === '东京') {
     const t = style.title;
     blocked.push({ x0: t.x, y0: t.y - t.size, x1: t.x + textWidth(t.text, t.size), y1: t.y + t.subtitleSize + 40 });
@@ -424,17 +445,22 @@ function drawCity(cityModel, style, svg, report) {
 
   // Walking transfers between differently named stations.
   for (const [a, b] of cfg.transfers ?? []) {
-    if (!pos.has(a) || !pos.has(b)) throw new Error(`style.json transfers: unknown station ${pos.has(a) ? b : a} in ${city}`);
+    if (!pos.has(a) || !pos.has(b))
+      throw new Error(`style.json transfers: unknown station ${pos.has(a) ? b : a} in ${city}`);
     const pa = stations.find((s) => s.name === a).center;
     const pb = stations.find((s) => s.name === b).center;
-    svg.push(`<line x1="${pa[0].toFixed(1)}" y1="${pa[1].toFixed(1)}" x2="${pb[0].toFixed(1)}" y2="${pb[1].toFixed(1)}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`);
+    svg.push(
+      `<line x1="${pa[0].toFixed(1)}" y1="${pa[1].toFixed(1)}" x2="${pb[0].toFixed(1)}" y2="${pb[1].toFixed(1)}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`,
+    );
   }
 
   // Lines.
   for (const p of paths) {
     for (const pts of p.points) {
       const d = pts.map((q, j) => `${j ? 'L' : 'M'}${q[0].toFixed(1)} ${q[1].toFixed(1)}`).join('');
-      svg.push(`<path d="${d}" fill="none" stroke="${p.line.subwayChooseColor}" stroke-width="${LINE_WIDTH}" stroke-linejoin="round" stroke-linecap="round"/>`);
+      svg.push(
+        `<path d="${d}" fill="none" stroke="${p.line.subwayChooseColor}" stroke-width="${LINE_WIDTH}" stroke-linejoin="round" stroke-linecap="round"/>`,
+      );
     }
   }
 
@@ -443,10 +469,16 @@ function drawCity(cityModel, style, svg, report) {
     const [a, b] = [s.p1, s.p2];
     const d = `M${a[0].toFixed(1)} ${a[1].toFixed(1)}L${b[0].toFixed(1)} ${(b[1] + (len(sub(a, b)) < 0.01 ? 0.01 : 0)).toFixed(1)}`;
     if (s.hub) {
-      svg.push(`<path d="${d}" stroke="${HUB_COLOR}" stroke-width="${(HUB_R + HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`);
-      svg.push(`<path d="${d}" stroke="#FFFFFF" stroke-width="${(HUB_R - HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`);
+      svg.push(
+        `<path d="${d}" stroke="${HUB_COLOR}" stroke-width="${(HUB_R + HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`,
+      );
+      svg.push(
+        `<path d="${d}" stroke="#FFFFFF" stroke-width="${(HUB_R - HUB_BORDER / 2) * 2}" stroke-linecap="round" fill="none"/>`,
+      );
     } else {
-      svg.push(`<circle cx="${s.center[0].toFixed(1)}" cy="${s.center[1].toFixed(1)}" r="${STOP_R}" fill="#FFFFFF" stroke="${s.color}" stroke-width="${STOP_RING}"/>`);
+      svg.push(
+        `<circle cx="${s.center[0].toFixed(1)}" cy="${s.center[1].toFixed(1)}" r="${STOP_R}" fill="#FFFFFF" stroke="${s.color}" stroke-width="${STOP_RING}"/>`,
+      );
     }
   }
 
@@ -454,8 +486,12 @@ function drawCity(cityModel, style, svg, report) {
   for (const d of discs) {
     const l = d.line;
     const fs = l.subwaySerial.length > 1 ? 34 : 44;
-    svg.push(`<circle cx="${d.c[0].toFixed(1)}" cy="${d.c[1].toFixed(1)}" r="${DISC_R}" fill="${l.subwayChooseColor}" stroke="#FFFFFF" stroke-width="6"/>`);
-    svg.push(text(d.c[0], d.c[1] + fs * 0.36, l.subwaySerial, { size: fs, weight: 700, fill: '#FFFFFF', anchor: 'middle' }));
+    svg.push(
+      `<circle cx="${d.c[0].toFixed(1)}" cy="${d.c[1].toFixed(1)}" r="${DISC_R}" fill="${l.subwayChooseColor}" stroke="#FFFFFF" stroke-width="6"/>`,
+    );
+    svg.push(
+      text(d.c[0], d.c[1] + fs * 0.36, l.subwaySerial, { size: fs, weight: 700, fill: '#FFFFFF', anchor: 'middle' }),
+    );
   }
 
   // Names.
@@ -470,7 +506,10 @@ function drawCity(cityModel, style, svg, report) {
   for (const s of stations) {
     const p = placed.get(s);
     if (p.cost >= 2e4) report.collisions.push(`${city} ${s.name}`);
-    svg.push(text(p.box.x0 + 2, p.box.y0 + s.size * 0.93, s.name, { size: s.size, weight: s.hub ? 700 : 500, halo: 9 }));
+    else if (p.cost >= 400) report.onLines.push(`${city} ${s.name}`);
+    svg.push(
+      text(p.box.x0 + 2, p.box.y0 + s.size * 0.93, s.name, { size: s.size, weight: s.hub ? 700 : 500, halo: 9 }),
+    );
   }
   svg.push(...legend.svg);
 
@@ -486,7 +525,9 @@ function drawLegend(cfg, lines, withSymbols) {
   const w = cfg.columns * cfg.columnWidth + 40;
   const h = (rows + symRows) * rowH + 60;
   const box = { x0: cfg.x - 30, y0: cfg.y - 30, x1: cfg.x - 30 + w, y1: cfg.y - 30 + h };
-  out.push(`<rect x="${box.x0}" y="${box.y0}" width="${w}" height="${h}" rx="24" fill="#FFFFFF" fill-opacity="0.92" stroke="#DDE2E8" stroke-width="4"/>`);
+  out.push(
+    `<rect x="${box.x0}" y="${box.y0}" width="${w}" height="${h}" rx="24" fill="#FFFFFF" fill-opacity="0.92" stroke="#DDE2E8" stroke-width="4"/>`,
+  );
   lines.forEach((l, k) => {
     const col = Math.floor(k / rows);
     const row = k % rows;
@@ -503,10 +544,14 @@ function drawLegend(cfg, lines, withSymbols) {
     out.push(`<circle cx="${x}" cy="${y}" r="${STOP_R}" fill="#FFFFFF" stroke="#8A8F99" stroke-width="${STOP_RING}"/>`);
     out.push(text(x + 40, y + 14, '车站', { size: 38 }));
     const x2 = x + 220;
-    out.push(`<circle cx="${x2}" cy="${y}" r="${HUB_R}" fill="#FFFFFF" stroke="${HUB_COLOR}" stroke-width="${HUB_BORDER}"/>`);
+    out.push(
+      `<circle cx="${x2}" cy="${y}" r="${HUB_R}" fill="#FFFFFF" stroke="${HUB_COLOR}" stroke-width="${HUB_BORDER}"/>`,
+    );
     out.push(text(x2 + 44, y + 14, '换乘站', { size: 38 }));
     const x3 = x2 + 270;
-    out.push(`<line x1="${x3 - 20}" y1="${y}" x2="${x3 + 40}" y2="${y}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`);
+    out.push(
+      `<line x1="${x3 - 20}" y1="${y}" x2="${x3 + 40}" y2="${y}" stroke="#8A8F99" stroke-width="9" stroke-linecap="round" stroke-dasharray="0.1 18"/>`,
+    );
     out.push(text(x3 + 70, y + 14, '步行换乘', { size: 38 }));
   }
   return { svg: out, box };
@@ -516,7 +561,7 @@ export function renderSvg(lines, layout, style) {
   const cities = buildModel(lines, layout, style);
   const { width, height, background } = style.canvas;
   const svg = [];
-  const report = { stations: {}, hubs: {}, collisions: [] };
+  const report = { stations: {}, hubs: {}, collisions: [], onLines: [] };
   svg.push(`<rect width="${width}" height="${height}" fill="${background}"/>`);
   for (const c of cities) drawCity(c, style, svg, report);
   const t = style.title;
@@ -544,8 +589,14 @@ async function main(argv) {
   const style = readJson('scripts/map/style.json');
   const { svg, report } = renderSvg(lines, layout, style);
   if (svgOut) writeFileSync(svgOut, svg);
-  for (const [city, n] of Object.entries(report.stations)) console.log(`${city}: ${n} stations, ${report.hubs[city]} interchanges`);
-  if (report.collisions.length) console.log(`Labels that could not be placed cleanly (${report.collisions.length}): ${report.collisions.join('、')}`);
+  for (const [city, n] of Object.entries(report.stations))
+    console.log(`${city}: ${n} stations, ${report.hubs[city]} interchanges`);
+  if (report.collisions.length)
+    console.log(
+      `Labels overlapping other labels or markers (${report.collisions.length}): ${report.collisions.join('、')}`,
+    );
+  if (report.onLines.length)
+    console.log(`Labels drawn across a line (${report.onLines.length}): ${report.onLines.join('、')}`);
   if (argv.includes('--no-png')) return;
 
   const sharp = await loadSharp();

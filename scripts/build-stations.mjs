@@ -58,7 +58,8 @@ export function checkLines(lines) {
     }
     const names = new Set();
     for (const s of l.stations) {
-      if (typeof s !== 'string' || !s.trim() || s !== s.trim()) errors.push(`${at}: bad station name ${JSON.stringify(s)}`);
+      if (typeof s !== 'string' || !s.trim() || s !== s.trim())
+        errors.push(`${at}: bad station name ${JSON.stringify(s)}`);
       else if (names.has(s)) errors.push(`${at}: station ${s} listed twice`);
       names.add(s);
     }
@@ -104,15 +105,19 @@ function readAround(file, station, around, report) {
   const cats = [];
   around.forEach((cat, ci) => {
     const at = `${file} › ${station} › #${ci + 1}`;
-    if (!cat || typeof cat !== 'object' || Array.isArray(cat)) return report.malformed.push(`${at}: category must be an object`);
+    if (!cat || typeof cat !== 'object' || Array.isArray(cat))
+      return report.malformed.push(`${at}: category must be an object`);
     const type = cat.aroundTypeName;
-    if (!isStr(type) || !type.trim()) return report.malformed.push(`${at}: "aroundTypeName" must be a non-empty string`);
-    if (!Array.isArray(cat.aroundContent)) return report.malformed.push(`${at} (${type}): "aroundContent" must be an array`);
+    if (!isStr(type) || !type.trim())
+      return report.malformed.push(`${at}: "aroundTypeName" must be a non-empty string`);
+    if (!Array.isArray(cat.aroundContent))
+      return report.malformed.push(`${at} (${type}): "aroundContent" must be an array`);
     const places = [];
     const names = new Set();
     cat.aroundContent.forEach((p, pi) => {
       const pat = `${file} › ${station} › ${type} › #${pi + 1}`;
-      if (!p || typeof p !== 'object' || Array.isArray(p)) return report.malformed.push(`${pat}: place must be an object`);
+      if (!p || typeof p !== 'object' || Array.isArray(p))
+        return report.malformed.push(`${pat}: place must be an object`);
       const place = {
         name: p.name,
         picUrl: p.picUrl === undefined ? '' : p.picUrl,
@@ -218,7 +223,9 @@ export function buildStations(lines, places) {
       for (const [station, around] of Object.entries(raw)) {
         if (!known.has(station)) {
           const hint = closest(station, known.keys());
-          report.unknownNames.push(`${file}: "${station}" is no ${city} station${hint ? ` (did you mean "${hint}"?)` : ''}`);
+          report.unknownNames.push(
+            `${file}: "${station}" is no ${city} station${hint ? ` (did you mean "${hint}"?)` : ''}`,
+          );
           continue;
         }
         cleaned[file].set(station, readAround(file, station, around, report));
@@ -276,12 +283,17 @@ export function formatReport(report) {
     out.push(`${title}: ${items.length === 0 ? 'none' : items.length}`);
     for (const i of items) out.push(`  - ${i}`);
   };
-  out.push(`Stations: ${report.stations} unique, ${report.withPlaces} with places, ${report.richStations} with 3+ categories`);
+  out.push(
+    `Stations: ${report.stations} unique, ${report.withPlaces} with places, ${report.richStations} with 3+ categories`,
+  );
   section('Missing places files', report.missingFiles);
   section('Malformed entries', report.malformed);
   const n = report.noPlacesCount;
-  out.push(`Stations with no places: ${n === 0 ? 'none' : n}${n ? ' (by places file; stations of both Metro and Toei lines appear under both)' : ''}`);
-  for (const [file, stations] of Object.entries(report.noPlaces)) out.push(`  ${file} (${stations.length}): ${stations.join('、')}`);
+  out.push(
+    `Stations with no places: ${n === 0 ? 'none' : n}${n ? ' (by places file; stations of both Metro and Toei lines appear under both)' : ''}`,
+  );
+  for (const [file, stations] of Object.entries(report.noPlaces))
+    out.push(`  ${file} (${stations.length}): ${stations.join('、')}`);
   section('Categories with fewer than 2 places', report.thinCategories);
   section('Places with empty fields', report.emptyFields);
   section('Duplicate place names / categories', report.duplicates);

@@ -8,14 +8,38 @@ import { buildStations, problemCount, checkLines } from './build-stations.mjs';
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'build-stations.mjs');
 
-const place = (name, extra = {}) => ({ name, picUrl: '', describe: `${name}的介绍`, location: '1号出口步行3分钟', ...extra });
+const place = (name, extra = {}) => ({
+  name,
+  picUrl: '',
+  describe: `${name}的介绍`,
+  location: '1号出口步行3分钟',
+  ...extra,
+});
 const cat = (aroundTypeName, ...names) => ({ aroundTypeName, aroundContent: names.map((n) => place(n)) });
 
 // Two Tokyo lines (one Metro, one Toei) sharing 日本桥, one Kyoto line.
 const LINES = [
-  { city: '东京', subwaySerial: 'G', subwayName: '东京·银座线', subwayChooseColor: '#FF9500', stations: ['京桥', '日本桥'] },
-  { city: '东京', subwaySerial: 'A', subwayName: '东京·都营浅草线', subwayChooseColor: '#E85298', stations: ['日本桥', '人形町'] },
-  { city: '京都', subwaySerial: 'K', subwayName: '京都·乌丸线', subwayChooseColor: '#00A650', stations: ['四条', '五条'] },
+  {
+    city: '东京',
+    subwaySerial: 'G',
+    subwayName: '东京·银座线',
+    subwayChooseColor: '#FF9500',
+    stations: ['京桥', '日本桥'],
+  },
+  {
+    city: '东京',
+    subwaySerial: 'A',
+    subwayName: '东京·都营浅草线',
+    subwayChooseColor: '#E85298',
+    stations: ['日本桥', '人形町'],
+  },
+  {
+    city: '京都',
+    subwaySerial: 'K',
+    subwayName: '京都·乌丸线',
+    subwayChooseColor: '#00A650',
+    stations: ['四条', '五条'],
+  },
 ];
 
 const complete = () => ({
@@ -53,15 +77,29 @@ describe('merging lines and places', () => {
     expect(Object.keys(data[2])).toEqual(['subwaySerial', 'subwayName', 'subwayChooseColor', 'station']);
     expect(Object.keys(data[2].station[0])).toEqual(['stationName', 'around']);
     expect(Object.keys(data[2].station[0].around[0])).toEqual(['aroundTypeName', 'aroundContent']);
-    expect(data[2].station[0].around[0].aroundContent[0]).toEqual({ name: '大丸', picUrl: '', describe: 'y', location: 'x' });
+    expect(data[2].station[0].around[0].aroundContent[0]).toEqual({
+      name: '大丸',
+      picUrl: '',
+      describe: 'y',
+      location: 'x',
+    });
   });
 
   it('keeps stations without places, with an empty category list', () => {
     const { data, report } = buildStations(LINES, {});
     expect(data.map((l) => l.station.map((s) => [s.stationName, s.around]))).toEqual([
-      [['京桥', []], ['日本桥', []]],
-      [['日本桥', []], ['人形町', []]],
-      [['四条', []], ['五条', []]],
+      [
+        ['京桥', []],
+        ['日本桥', []],
+      ],
+      [
+        ['日本桥', []],
+        ['人形町', []],
+      ],
+      [
+        ['四条', []],
+        ['五条', []],
+      ],
     ]);
     expect(report.noPlacesCount).toBe(5);
     expect(report.noPlaces).toEqual({
@@ -139,9 +177,22 @@ describe('command line', () => {
     delete places['kyoto.json'].五条;
     for (const [f, v] of Object.entries(places)) writeFileSync(join(dir, 'places', f), JSON.stringify(v));
     const run = (...extra) =>
-      spawnSync(process.execPath, [SCRIPT, '--lines', join(dir, 'lines.json'), '--places', join(dir, 'places'), '--out', join(dir, 'out.json'), ...extra], {
-        encoding: 'utf8',
-      });
+      spawnSync(
+        process.execPath,
+        [
+          SCRIPT,
+          '--lines',
+          join(dir, 'lines.json'),
+          '--places',
+          join(dir, 'places'),
+          '--out',
+          join(dir, 'out.json'),
+          ...extra,
+        ],
+        {
+          encoding: 'utf8',
+        },
+      );
 
     const loose = run();
     expect(loose.status).toBe(0);
