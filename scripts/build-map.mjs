@@ -44,6 +44,16 @@ const unit = (a) => {
 };
 const perp = (a) => [-a[1], a[0]];
 const cross = (a, b) => a[0] * b[1] - a[1] * b[0];
+const rotate = (a, deg) => {
+  const r = (deg * Math.PI) / 180;
+  return [a[0] * Math.cos(r) - a[1] * Math.sin(r), a[0] * Math.sin(r) + a[1] * Math.cos(r)];
+};
+function distToSegment(p, a, b) {
+  const ab = sub(b, a);
+  const l2 = ab[0] * ab[0] + ab[1] * ab[1];
+  const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * ab[0] + (p[1] - a[1]) * ab[1]) / l2));
+  return len(sub(p, add(a, mul(ab, t))));
+}
 
 /** Liang–Barsky: does segment p→q touch the rectangle r = {x0,y0,x1,y1}? */
 function segmentHitsRect(p, q, r) {
@@ -401,9 +411,14 @@ function drawCity(cityModel, style, svg, report) {
     for (const [name, end, prev] of ends) {
       if (skip.includes(name)) continue;
       const forcedDir = cfg.discDir?.[`${p.line.subwaySerial}:${name}`];
-      const u = forcedDir ? unit(DIRS[forcedDir]) : unit(sub(end, prev));
       const hub = stations.find((s) => s.name === name);
       const reach = Math.max(hub.ext[0], hub.ext[1]) + DISC_R + 10;
+      // Straight on from the last stretch, unless that lands on another line: then turn a little at a time.
+      const ahead = unit(sub(end, prev));
+      const turns = forcedDir ? [0] : [0, 30, -30, 60, -60, 90, -90, 120, -120];
+      const dirs = forcedDir ? [unit(DIRS[forcedDir])] : turns.map((deg) => rotate(ahead, deg));
+      const clear = (c) => segments.every((sg) => distToSegment(c, sg.a, sg.b) > DISC_R + LINE_WIDTH / 2 + 4);
+      const u = dirs.find((d) => clear(add(end, mul(d, reach)))) ?? dirs[0];
       discs.push({ line: p.line, name, c: add(end, mul(u, reach)), u });
     }
   }
