@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { buildServer } from './app.ts';
-import { readSettings } from './config.ts';
+import { quietSqliteWarning } from './lib/quietSqliteWarning.ts';
+
+quietSqliteWarning();
+const { buildServer } = await import('./app.ts');
+const { readSettings } = await import('./config.ts');
 
 const settings = readSettings();
 
