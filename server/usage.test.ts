@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './adminCommands.ts';
+import { answerFor, spotAnswers } from './data/spot-answers.ts';
+import { dayKey } from './lib/day.ts';
+import { Client, devPost, startServer, type Running } from './test/harness.ts';
+
+const APP_SPOTS = ['东京塔', '东京迪士尼乐园', '浅草寺', '东京晴空塔', '皇居', '上野公园', '新宿御苑', '秋叶原', '台场', '金阁寺', '清水寺', '伏见稻荷大社', '岚山', '大阪环球影城', '大阪城', '道顿堀'];
+
+// The app's own section reader: first match, shortest, no line breaks.
+const section = (text: string, tag: string) => new RegExp(`<${tag}>(.*?)</${tag}>`).exec(text)?.[1] ?? '';
+
+describe('spot answers', () => {
+  it('covers exactly the sixteen spots of the picker', () => {
+    expect(Object.keys(spotAnswers).sort()).toEqual([...APP_SPOTS].sort());
+  });
+
+  it.each(APP_SPOTS)('%s has four one-line sections, hours and prices with their year', (spot) => {
+    const text = answerFor(spot);
+    for (const tag of ['spots', 'traffic', 'time', 'cost']) expect(section(text, tag).length, tag).toBeGreaterThan(20);
+    expect(section(text, 'time')).toMatch(/20\d\d年/);
+    expect(section(text, 'cost')).toMatch(/20\d\d年/);
+    expect(section(text, 'cost')).toMatch(/日元|免费/);
+  });
+
+  it('answers other questions without tags', () => {
+    for (const q of ['富士山怎么去', '东京塔门票多少钱']) {
+      const text = answerFor(q);
+      expect(text).not.toMatch(/<(spots|traffic|time|cost)>/);
+      expect(text.length).toBeGreaterThan(40);
+    }
+  });
+});
+
+describe('backend usage', () => {
+  let s: Running;
+  beforeEach(async () => {
+    s = await startServer({ freeUsesPerDay: 3 });
+  });
+  afterEach(() => s.close());
+
+  async function user(name: string): Promise<Client> {
+    const c = new Client(s.origin);
+    await c.signInDevice(name);
+    return c;
+  }
+
+  it('answers a question after the delay, only to the user who asked', async () => {
+    const a = await user('ASKER');
+    const ticket = await a.ok('/translation/send/dialect', { relationType: 11021, content: '伏见稻荷大社' });
+    s.clock.t += 1_999;
+    expect(await a.ok('/translation/cache/get', { content: ticket })).toEqual({ chatId: ticket, message: '', closeState: 0 });
+    s.clock.t += 1;
+    const done = await a.ok('/translation/cache/get', { content: ticket });
+    expect(done.closeState).toBe(1);
+    expect(section(done.message, 'spots')).toContain('千本鸟居');
+
+    const b = await user('SNOOP');
+    const env = await b.post('/translation/cache/get', { content: ticket });
+    expect(env.code).not.toBe(0);
+    const anonymous = await new Client(s.origin).post('/translation/send/dialect', { relationType: 11021, content: '东京塔' });
+    expect(anonymous.login).toBe(true);
+    expect((await a.post('/translation/send/dialect', { relationType: 1, content: '东京塔' })).code).not.toBe(0);
+  });
+
+  it('counts free uses per user per day; members pass without spending', async () => {
+    const anonymous = new Client(s.origin);
+    expect(await anonymous.post('/api/free/num/check')).toMatchObject({ code: 0, data: false });
+
+    const c = await user('FREE-USER');
+    for (let i = 0; i < 3; i++) {
+      expect(await c.ok('/api/free/num/check')).toBe(true);
+      await c.ok('/api/free/num/use');
+    }
+    expect(await c.ok('/api/free/num/check')).toBe(false);
+    expect((await c.post('/api/free/num/use')).code).not.toBe(0);
+    expect(await (await user('OTHER-FREE')).ok('/api/free/num/check')).toBe(true);
+
+    s.clock.t += 86_400_000;
+    expect(await c.ok('/api/free/num/check')).toBe(true);
+
+    runAdmin(s.app.backend.db, ['grant', String(c.session!.userId), '1'], s.clock.t, () => {});
+    for (let i = 0; i < 5; i++) await c.ok('/api/free/num/use');
+    expect(await c.ok('/api/free/num/check')).toBe(true);
+    runAdmin(s.app.backend.db, ['revoke', String(c.session!.userId)], s.clock.t, () => {});
+    expect(await c.ok('/api/free/num/check')).toBe(true);
+    const used = s.app.backend.db.get<{ used: number }>(
+      'SELECT used FROM free_uses WHERE user_id = ? AND day = ?', c.session!.userId, dayKey(s.clock.t, 'Asia/Shanghai'),
+    );
+    expect(used?.used ?? 0).toBe(0);
+  });
+
+  it('lets the operator quota win over the start option', async () => {
+    runAdmin(s.app.backend.db, ['quota', '1'], s.clock.t, () => {});
+    const c = await user('QUOTA-ONE');
+    await c.ok('/api/free/num/use');
+    expect(await c.ok('/api/free/num/check')).toBe(false);
+  });
+
+  it('stores feedback with its user and enforces the lengths', async () => {
+    const c = await user('FEEDBACK');
+    await c.ok('/api/v1/svc/feedback/add', { content: '  地图无法放大  ', contact: '13800138000' });
+    await new Client(s.origin).ok('/api/v1/svc/feedback/add', { content: '匿名反馈', contact: '' });
+    const rows = s.app.backend.db.all<{ user_id: number | null; content: string }>('SELECT user_id, content FROM feedback ORDER BY id');
+    expect(rows).toEqual([{ user_id: c.session!.userId, content: '地图无法放大' }, { user_id: null, content: '匿名反馈' }]);
+    const refused: [Record<string, unknown>, string][] = [
+      [{ content: '   ', contact: 'x' }, '请填写问题描述'],
+      [{ content: '问'.repeat(201), contact: 'x' }, '问题描述不能超过200字'],
+      [{ content: '问题', contact: '1'.repeat(51) }, '联系方式不能超过50个字符'],
+    ];
+    for (const [fields, message] of refused) expect((await c.post('/api/v1/svc/feedback/add', fields)).message).toBe(message);
+    expect(s.app.backend.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')!.n).toBe(2);
+  });
+
+  it('signs in with the WeChat and QQ stand-ins, one user per account', async () => {
+    const c = new Client(s.origin);
+    const config = (await c.ok('/tool/ft/loadData')).configVo;
+    const exchange = async (code: string, secret = config.wechatAppSecret) => {
+      const q = new URLSearchParams({ appid: config.wechatAppId, secret, code, grant_type: 'authorization_code' });
+      return (await fetch(`${s.origin}/dev/wechat/sns/oauth2/access_token?${q}`, { method: 'POST' })).json();
+    };
+    expect(await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: false })).toMatchObject({ errorCode: -2 });
+    const grant = await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: true, account: 'li.lei' });
+    expect(grant.errorCode).toBe(0);
+    expect((await exchange(grant.code, 'wrong-secret')).errcode).toBe(40125);
+    const token = await exchange(grant.code);
+    expect(token).toMatchObject({ expires_in: 7200, scope: 'snsapi_userinfo' });
+    expect((await exchange(grant.code)).errcode).toBe(40029);
+    const wx = await c.ok('/tool/user/login/v1', { wechat: token.unionid });
+    const grant2 = await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: true, account: 'li.lei' });
+    const again = await c.ok('/tool/user/login/v1', { wechat: (await exchange(grant2.code)).unionid });
+    expect(again.userVo.userId).toBe(wx.userVo.userId);
+    expect((await c.post('/tool/user/login/v1', { wechat: 'uNeverIssued' })).code).not.toBe(0);
+
+    expect(await devPost(s.origin, '/dev/qq/authorize', { appid: config.qqAppId, approve: false })).toMatchObject({ ret: -1 });
+    const qq = await devPost(s.origin, '/dev/qq/authorize', { appid: config.qqAppId, approve: true });
+    expect(qq.ret).toBe(0);
+    const qqUser = await c.ok('/tool/user/login/v1', { qq: qq.openid });
+    expect(qqUser.userVo.userId).not.toBe(wx.userVo.userId);
+  });
+
+  it('lets a session lapse after half a year without use', async () => {
+    const c = await user('IDLE');
+    s.clock.t += 179 * 86_400_000;
+    await c.ok('/tool/user/autoLogin', { userId: c.session!.userId });
+    s.clock.t += 181 * 86_400_000;
+    expect((await c.post('/tool/user/autoLogin', { userId: c.session!.userId })).login).toBe(true);
+  });
+});
+
+describe('development endpoints', () => {
+  it('are absent outside development', async () => {
+    const s = await startServer({ dev: false });
+    try {
+      for (const p of ['/dev/sms/outbox', '/dev/bootstrap']) expect((await fetch(`${s.origin}${p}`)).status).toBe(404);
+      expect((await fetch(`${s.origin}/dev/wechat/authorize`, { method: 'POST' })).status).toBe(404);
+      expect((await fetch(`${s.origin}/bootstrap/primary.txt`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
