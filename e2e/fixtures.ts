@@ -114,7 +114,7 @@ export const returningUser: Record<string, string> = { 'CapacitorStorage.sp_key_
 
 /** Opens the app and waits for the startup page. */
 export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`/${query}`);
+  await page.goto(`/index.html${query}`);
   await expect(page.getByTestId('startup-page')).toBeVisible();
 }
 

@@ -7,13 +7,14 @@ export const MAX_APP_WIDTH = 430;
 let unit = 1;
 let appHeight = DESIGN_HEIGHT;
 
-export function appWidthFor(windowWidth: number): number {
-  return Math.min(windowWidth, MAX_APP_WIDTH);
+/** A phone (touch screen) fills the screen; a desktop window gets a phone-width column. */
+export function appWidthFor(windowWidth: number, touchScreen: boolean): number {
+  return touchScreen ? windowWidth : Math.min(windowWidth, MAX_APP_WIDTH);
 }
 
 /** Configures the adapter from the current window and publishes `--u` for the styles. */
 export function configureScreen(win: Window = window): void {
-  const width = appWidthFor(win.innerWidth);
+  const width = appWidthFor(win.innerWidth, win.matchMedia?.('(pointer: coarse)').matches ?? false);
   unit = width / DESIGN_WIDTH;
   appHeight = win.innerHeight;
   const root = win.document.documentElement;
