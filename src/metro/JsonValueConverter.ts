@@ -143,7 +143,7 @@ function isAlreadyOfType(value: unknown, type: string): boolean {
     case 'bool':
       return typeof value === 'boolean';
     default:
-      if (isEntityType(type)) return Object.prototype.isPrototypeOf.call(entityReaders()[type].prototype, value);
+      if (isEntityType(type)) return typeof value === 'object' && value !== null && Object.prototype.isPrototypeOf.call(entityReaders()[type].prototype, value);
       return false;
   }
 }

@@ -91,7 +91,7 @@ export class PermissionGate {
     const timer = setTimeout(() => {
       banner = this.showBanner(key);
     }, RATIONALE_BANNER_DELAY_MS);
-    let status: PermissionStatus | null = null;
+    let status: PermissionStatus | null;
     try {
       status = await permissions.get().request(row.system);
     } catch {

@@ -94,7 +94,7 @@ export class MapDownloadController extends StateHolder<MapDownloadState> {
 
   /** The bar's start-up: a map downloaded in an earlier run reads as `done`. */
   async restoreFromPreferences(): Promise<void> {
-    let before = false;
+    let before: boolean;
     try {
       before = await this.env.mapDownloadedBefore();
     } catch {
