@@ -146,7 +146,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyStatic, { root: path.join(serverPublicDir, 'media'), prefix: '/media/', decorateReply: false, index: false });
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: false, wildcard: true });
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
