@@ -114,8 +114,15 @@ export const returningUser: Record<string, string> = { 'CapacitorStorage.sp_key_
 
 /** Opens the app and waits for the startup page. */
 export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`/index.html${query}`);
+  await page.goto(`/${query}`);
   await expect(page.getByTestId('startup-page')).toBeVisible();
+}
+
+/** Fake timers that move only when the test says so (page.clock.runFor). */
+export async function freezeClock(page: Page): Promise<void> {
+  const t0 = Date.now();
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(t0 + 1000);
 }
 
 /** Presses the system back action (the browser's back, which the app routes to its handler). */

@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+import { runAdmin } from '../server/adminCommands.ts';
+import { Client, type Session } from '../server/test/harness.ts';
+import type { Backend } from './fixtures.ts';
+
+/** Runs an operator command on the test backend's database; throws when it fails. */
+export function admin(backend: Backend, args: string[]): string[] {
+  const lines: string[] = [];
+  const code = runAdmin(backend.server.backend.db, args, Date.now(), (l) => lines.push(l));
+  if (code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${lines.join('\n')}`);
+  return lines;
+}
+
+/** A user created through the protocol, as a phone's one-tap sign-in would. */
+export async function signUpDevice(backend: Backend, udid = `E2E${Math.random().toString(36).slice(2, 10).toUpperCase()}`): Promise<Session> {
+  return new Client(backend.url).signInDevice(udid);
+}
+
+export async function signUpMember(backend: Backend, days = 30): Promise<Session> {
+  const s = await signUpDevice(backend);
+  admin(backend, ['grant', String(s.userId), String(days)]);
+  return s;
+}
+
+/** localStorage seeds for a stored session: the store keeps every value as JSON. */
+export function storedSession(s: Session, vip: number | null = 0, vipEndTime: number | null = null): Record<string, string> {
+  const stored = JSON.stringify({ userId: s.userId, token: s.token, vip, vipEndTime });
+  return { 'CapacitorStorage.sp_key_login': JSON.stringify(stored) };
+}
+
+export async function readPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+}
