@@ -18,6 +18,7 @@ import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
 import { payRoutes } from './routes/pay.ts';
 import { spotRoutes } from './routes/spot.ts';
+import { purgeExpired } from './services/housekeeping.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,7 +95,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
   };
   app.decorate('backend', backend);
-  app.addHook('onClose', async () => db.close());
+  purgeExpired(backend);
+  const sweeper = setInterval(() => purgeExpired(backend), 3_600_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   await app.register(multipart, {
     limits: { fieldSize: FIELD_LIMIT, fields: 16, files: 0, parts: 16, fileSize: 0 },

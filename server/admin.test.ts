@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shippedDefaults } from '../src/config/defaults.ts';
+import { runAdmin } from './adminCommands.ts';
+import { openDatabase, type Db } from './db.ts';
+import { toJson, real } from './lib/json.ts';
+import { Client, startServer } from './test/harness.ts';
+
+describe('admin command', () => {
+  let dir: string;
+  let db: Db;
+  let lines: string[];
+  const NOW = Date.UTC(2026, 2, 1);
+  const run = (...args: string[]) => {
+    lines = [];
+    return runAdmin(db, args, NOW, (l) => lines.push(l));
+  };
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-admin-'));
+    db = openDatabase(path.join(dir, 'db.sqlite'), NOW);
+    db.run("INSERT INTO users (id, nick, created_at) VALUES (7, '用户0007', ?)", NOW);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('grants, stacks and revokes membership', () => {
+    expect(run('grant', '7', '30')).toBe(0);
+    expect(run('grant', '7', '10')).toBe(0);
+    expect(db.get<{ vip_end_time: number }>('SELECT vip_end_time FROM users WHERE id = 7')!.vip_end_time).toBe(NOW + 40 * 86_400_000);
+    expect(run('users')).toBe(0);
+    expect(lines.find((l) => l.startsWith('7\t'))).toMatch(/^7\t1\t/);
+    expect(run('revoke', '7')).toBe(0);
+    expect(db.get<{ vip_end_time: null }>('SELECT vip_end_time FROM users WHERE id = 7')!.vip_end_time).toBeNull();
+  });
+
+  const refusals: [string, string[]][] = [
+    ['no command', []],
+    ['unknown command', ['frobnicate']],
+    ['grant to a missing user', ['grant', '999', '3']],
+    ['grant of zero days', ['grant', '7', '0']],
+    ['a negative quota', ['quota', '-1']],
+    ['an unknown config key', ['config', 'set', 'colour', '"red"']],
+    ['a config value of the wrong type', ['config', 'set', 'vipPageState', '"1"']],
+    ['a config value that is not JSON', ['config', 'set', 'title', 'Lumora']],
+    ['a bad pay-type list', ['config', 'set', 'payTypeModels', '[{"payType":"0"}]']],
+    ['an unknown advert path', ['ads', 'set', 'switchVo.hasPopup', 'true']],
+    ['an advert switch that is not boolean', ['ads', 'set', 'switchVo.hasLaunchPage', '1']],
+    ['an integer price', ['plans', 'set', '1', 'rmb', '"30"']],
+    ['an unknown plan', ['plans', 'set', '42', 'rmb', '25']],
+  ];
+  it.each(refusals)('refuses %s with exit code 1 and changes nothing', (_n, args) => {
+    const snapshot = () => JSON.stringify([db.all('SELECT * FROM app_config'), db.all('SELECT * FROM settings'), db.all('SELECT * FROM plans'), db.all('SELECT * FROM users')]);
+    const before = snapshot();
+    expect(run(...args)).toBe(1);
+    expect(lines.join('\n').length).toBeGreaterThan(0);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('masks the secrets in config show unless asked', () => {
+    run('config', 'show');
+    const shown = JSON.parse(lines.join('\n'));
+    expect(shown.wechatAppSecret).toBe('****');
+    run('config', 'show', '--secrets');
+    expect(JSON.parse(lines.join('\n')).wechatAppSecret).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('changes what the server answers', async () => {
+    const s = await startServer();
+    try {
+      const sdb = s.app.backend.db;
+      runAdmin(sdb, ['config', 'set', 'vipPageState', '0'], NOW, () => {});
+      runAdmin(sdb, ['config', 'set', 'loginTypes', '[1]'], NOW, () => {});
+      runAdmin(sdb, ['ads', 'set', 'switchVo.hasLaunchPage', 'true'], NOW, () => {});
+      runAdmin(sdb, ['plans', 'set', '1', 'rmb', '25'], NOW, () => {});
+      runAdmin(sdb, ['plans', 'set', '2', 'active', 'false'], NOW, () => {});
+      const c = new Client(s.origin);
+      const config = (await c.ok('/tool/ft/loadData')).configVo;
+      expect(config).toMatchObject({ vipPageState: 0, loginTypes: [1], filingsContent: shippedDefaults.filingNumber });
+      expect((await c.ok('/tool/ad/book/keep')).switchVo.hasLaunchPage).toBe(true);
+      const raw = (await c.raw('/api/pay/getVipItem')).plain;
+      expect(raw).toContain('"itemId":1,"rmb":25.0');
+      expect(JSON.parse(raw).data.data.map((p: { itemId: number }) => p.itemId)).toEqual([1, 3]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('answer JSON', () => {
+  it.each([
+    [{ rmb: real(30) }, '{"rmb":30.0}'],
+    [{ rmb: real(29.9) }, '{"rmb":29.9}'],
+    [{ a: [real(0), 1, null, 'x'] }, '{"a":[0.0,1,null,"x"]}'],
+    [{ skip: undefined, t: true, s: '引号"' }, '{"t":true,"s":"引号\\""}'],
+  ])('writes %j as %s', (value, text) => {
+    expect(toJson(value)).toBe(text);
+    expect(JSON.parse(toJson(value))).toEqual(JSON.parse(text));
+  });
+});
+
+describe('documents', () => {
+  it('serves the six agreement pages and their style sheet', async () => {
+    const s = await startServer();
+    try {
+      const titles = ['用户协议', '隐私政策', '个人信息', '第三方信息共享清单', '儿童隐私政策', '会员服务协议'];
+      for (const [i, url] of shippedDefaults.documentUrls.entries()) {
+        const r = await fetch(`${s.origin}${url}`);
+        expect(r.status, url).toBe(200);
+        expect(r.headers.get('content-type')).toContain('text/html');
+        const html = await r.text();
+        expect(html).toContain(titles[i]!);
+        expect(html).toContain('上海卢莫拉信息科技有限公司');
+        expect(html).toContain('support@lumora.app');
+        expect(html).toContain('name="viewport"');
+        const css = new URL(/href="([^"]+\.css)"/.exec(html)![1]!, `${s.origin}${url}`);
+        expect((await fetch(css)).status).toBe(200);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
