@@ -1,2 +1,13 @@
+import { createElement } from 'react';
+import { registerMembershipPage } from '../app/navigation.tsx';
+import { setPurchaseListenerHooks } from '../account/session.ts';
+import { MembershipPage } from './MembershipPage.tsx';
+import { startPurchaseListener, stopPurchaseListener } from './IapManager.ts';
+import { installVipTestHooks } from './testHooks.ts';
+
 /** Registers the membership page and the purchase listener with the shell. */
-export function installVipServices(): void {}
+export function installVipServices(): void {
+  registerMembershipPage((type) => createElement(MembershipPage, { pageType: type }));
+  setPurchaseListenerHooks({ start: startPurchaseListener, stop: stopPurchaseListener });
+  installVipTestHooks();
+}

@@ -1,0 +1,148 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { goHome, useBackHandler, usePage, type KestoVipPageType } from '../app/navigation.tsx';
+import { AppGlobals } from '../app/AppGlobals.ts';
+import { loadedConfig } from '../app/ConfigHolder.ts';
+import { useHolder } from '../app/StateHolder.ts';
+import type { ConfigVo, PayTypeModel } from '../app/config.ts';
+import { isMember, memberUntilText, useSession } from '../account/session.ts';
+import { exitApp } from '../platform/appLifecycle.ts';
+import { AccentRule, PrimaryButton } from '../ui/widgets.tsx';
+import { PlanListHolder } from './PlanListHolder.ts';
+import { payWithSelection, WechatPayListener, type PaymentPage } from './payments.ts';
+import { periodText, priceText } from './VipItem.ts';
+import './vip.css';
+
+export const MINOR_NOTICE =
+  '【特别提示】本应用不提倡未成年支付，用户须确认自己具有完全民事行为能力，或已年满18周岁。未年成年用户必须得到监护人同意，才可以进行支付。请未成年人监护人切实履行其监护义务。';
+
+function configVo(): ConfigVo | null {
+  return (AppGlobals.config ?? loadedConfig())?.configVo ?? null;
+}
+
+/** Leaving: guide mode either ends the app or goes home; otherwise the page closes. */
+export function handleBack(pageType: KestoVipPageType, vipPageState: number | null, closePage: () => void): void {
+  if (pageType === 'guide') {
+    if (vipPageState === 1) exitApp();
+    else goHome();
+    return;
+  }
+  closePage();
+}
+
+/** `MembershipPage`: the plans, the pay types and the button that pays. */
+export function MembershipPage({ pageType }: { pageType: KestoVipPageType }) {
+  const page = usePage();
+  const holderRef = useRef<PlanListHolder | null>(null);
+  holderRef.current ??= new PlanListHolder();
+  const holder = holderRef.current;
+  const plans = useHolder(holder);
+  // Every build reads the current user: a refreshed user changes the main button.
+  useSession();
+  const [, setBuild] = useState(0);
+  const [payTypes] = useState<readonly PayTypeModel[]>(() => [...(configVo()?.payTypeModels ?? [])]);
+  const [selectedPayType, setSelectedPayType] = useState<number | null>(() => payTypes[0]?.payType ?? null);
+
+  const listenerRef = useRef<WechatPayListener | null>(null);
+  const paymentPage = useMemo<PaymentPage>(
+    () => ({
+      pageType,
+      isShown: () => page.isShown(),
+      close: (result) => page.close(result),
+      rebuild: () => setBuild((n) => n + 1),
+      selectedPlan: () => holder.selectedItem(),
+      expectWechatResult: () => listenerRef.current?.expectResult(),
+    }),
+    [pageType, page, holder],
+  );
+
+  useEffect(() => {
+    void holder.loadPlans();
+    const listener = new WechatPayListener(paymentPage);
+    listenerRef.current = listener;
+    return () => {
+      listener.detach();
+      holder.close();
+    };
+  }, [holder, paymentPage]);
+
+  const back = () => handleBack(pageType, configVo()?.vipPageState ?? null, () => page.close());
+  useBackHandler(() => {
+    back();
+    return true;
+  });
+
+  const showBack = !(pageType === 'guide' && configVo()?.vipPageState === 1);
+  const member = isMember();
+
+  return (
+    <div className="page vip-page" data-testid="membership-page" data-page-type={pageType}>
+      {showBack && (
+        <button type="button" className="vip-back" aria-label="返回" data-testid="vip-back" onClick={back}>
+          <img src="images/icon_common_back.png" alt="" />
+        </button>
+      )}
+      <div className="vip-scroll">
+        <img className="vip-top" src="images/kesto_vip_top.png" alt="" />
+        <AccentRule />
+        <img className="vip-middle" src="images/kesto_vip_middle.png" alt="" />
+        <AccentRule />
+        {plans.kind === 'loaded' && (
+          <div className="vip-plans" style={{ gridTemplateColumns: `repeat(${plans.items.length}, 1fr)` }}>
+            {plans.items.map((item, i) => {
+              const selected = i === plans.selectedIndex;
+              const discount = i === plans.discountIndex;
+              return (
+                <div
+                  key={`${item.itemId}-${i}`}
+                  className="vip-plan-cell"
+                  data-testid="vip-plan"
+                  data-selected={selected}
+                  data-discount={discount}
+                  onClick={() => holder.select(i)}
+                >
+                  <div className={`vip-plan-card${selected ? ' is-selected' : ''}`}>
+                    {discount && <span className="vip-plan-spacer" />}
+                    <span className="vip-plan-price">{priceText(item)}</span>
+                    <span className="vip-plan-period">{periodText(item)}</span>
+                  </div>
+                  {discount && <img className="vip-plan-badge" src="images/kesto_vip_discount.png" alt="" data-testid="vip-discount-badge" />}
+                </div>
+              );
+            })}
+          </div>
+        )}
+        <div className="vip-pay-types">
+          {payTypes.map((m) => {
+            const selected = m.payType === selectedPayType;
+            return (
+              <button
+                key={m.payType}
+                type="button"
+                className={`vip-pay-type${selected ? ' is-selected' : ''}`}
+                data-testid="vip-pay-type"
+                data-pay-type={m.payType}
+                data-selected={selected}
+                onClick={() => setSelectedPayType(m.payType)}
+              >
+                <img src={selected ? 'images/icon_vip_payway_p.png' : 'images/icon_vip_payway_n.png'} alt="" />
+                <span>{`${m.title ?? ''}支付`}</span>
+              </button>
+            );
+          })}
+        </div>
+        <p className="vip-notice">{MINOR_NOTICE}</p>
+      </div>
+      <div className="vip-bottom">
+        <AccentRule />
+        <div className="vip-bottom-button">
+          <PrimaryButton
+            label={member ? `到期时间：${memberUntilText()}` : '继续'}
+            width={335}
+            testId="vip-main-button"
+            onTap={() => void payWithSelection(paymentPage, selectedPayType)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
