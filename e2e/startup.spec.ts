@@ -153,3 +153,26 @@ test.describe('home shell', () => {
     await expect(app.getByTestId('app-closed')).toBeVisible();
   });
 });
+
+test.describe('bootstrap', () => {
+  test.use({ initStorage: returningUser });
+
+  test('a failing primary document is followed by the secondary 2 s later, and requests use its base URL', async ({ app, backend }) => {
+    await backend.dev('/dev/bootstrap', { primary: 'fail', secondary: 'ok', resetHits: true });
+    const posts: string[] = [];
+    app.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+    });
+    await freezeClock(app);
+    await openApp(app);
+    await app.clock.runFor(1100);
+    await expect.poll(async () => (await backend.devGet<{ primary: { hits: number } }>('/dev/bootstrap')).primary.hits).toBe(1);
+    // The first attempt failed: the base URL stays empty, so the configuration call fails and is retried.
+    await app.clock.runFor(2100);
+    await expect.poll(async () => (await backend.devGet<{ secondary: { hits: number } }>('/dev/bootstrap')).secondary.hits).toBe(1);
+    await app.clock.runFor(2100);
+    await expect(app.locator('.page-layer.is-top')).toHaveAttribute('data-route', '/KestoAndroidLoginPage');
+    expect(posts[0]).toBe('/tool/ft/loadData');
+    expect(posts).toContain('/gw/tool/ft/loadData');
+  });
+});
