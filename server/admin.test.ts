@@ -31,7 +31,9 @@ describe('admin command', () => {
   it('grants, stacks and revokes membership', () => {
     expect(run('grant', '7', '30')).toBe(0);
     expect(run('grant', '7', '10')).toBe(0);
-    expect(db.get<{ vip_end_time: number }>('SELECT vip_end_time FROM users WHERE id = 7')!.vip_end_time).toBe(NOW + 40 * 86_400_000);
+    expect(db.get<{ vip_end_time: number }>('SELECT vip_end_time FROM users WHERE id = 7')!.vip_end_time).toBe(
+      NOW + 40 * 86_400_000,
+    );
     expect(run('users')).toBe(0);
     expect(lines.find((l) => l.startsWith('7\t'))).toMatch(/^7\t1\t/);
     expect(run('revoke', '7')).toBe(0);
@@ -54,7 +56,13 @@ describe('admin command', () => {
     ['an unknown plan', ['plans', 'set', '42', 'rmb', '25']],
   ];
   it.each(refusals)('refuses %s with exit code 1 and changes nothing', (_n, args) => {
-    const snapshot = () => JSON.stringify([db.all('SELECT * FROM app_config'), db.all('SELECT * FROM settings'), db.all('SELECT * FROM plans'), db.all('SELECT * FROM users')]);
+    const snapshot = () =>
+      JSON.stringify([
+        db.all('SELECT * FROM app_config'),
+        db.all('SELECT * FROM settings'),
+        db.all('SELECT * FROM plans'),
+        db.all('SELECT * FROM users'),
+      ]);
     const before = snapshot();
     expect(run(...args)).toBe(1);
     expect(lines.join('\n').length).toBeGreaterThan(0);

@@ -53,14 +53,23 @@ function parseJson(text: string | undefined): unknown {
 
 function positiveInt(text: string | undefined, what: string): number {
   const n = Number(text);
-  if (!text || !Number.isSafeInteger(n) || n <= 0) throw new UsageError(`${what} 必须是正整数 / must be a positive integer`);
+  if (!text || !Number.isSafeInteger(n) || n <= 0)
+    throw new UsageError(`${what} 必须是正整数 / must be a positive integer`);
   return n;
 }
 
 const iso = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
 function listUsers(db: Db, now: number, out: Out): void {
-  const rows = db.all<{ id: number; nick: string | null; vip_end_time: number | null; created_at: number; deleted_at: number | null; is_demo: number; kinds: string | null }>(
+  const rows = db.all<{
+    id: number;
+    nick: string | null;
+    vip_end_time: number | null;
+    created_at: number;
+    deleted_at: number | null;
+    is_demo: number;
+    kinds: string | null;
+  }>(
     `SELECT u.id, u.nick, u.vip_end_time, u.created_at, u.deleted_at, u.is_demo,
             (SELECT group_concat(kind, ',') FROM identities i WHERE i.user_id = u.id) AS kinds
      FROM users u ORDER BY u.id`,
@@ -75,7 +84,10 @@ function listUsers(db: Db, now: number, out: Out): void {
 }
 
 function liveUser(db: Db, id: number): { vip_end_time: number | null } {
-  const u = db.get<{ vip_end_time: number | null }>('SELECT vip_end_time FROM users WHERE id = ? AND deleted_at IS NULL', id);
+  const u = db.get<{ vip_end_time: number | null }>(
+    'SELECT vip_end_time FROM users WHERE id = ? AND deleted_at IS NULL',
+    id,
+  );
   if (!u) throw new UsageError(`用户不存在 / no such user: ${id}`);
   return u;
 }
@@ -106,11 +118,16 @@ export function runAdmin(db: Db, args: string[], now: number, out: Out): number 
       case 'quota': {
         if (sub === undefined) {
           const stored = settingGet<number>(db, 'free_uses_per_day');
-          out(stored === undefined ? `每日免费次数 / free uses per day: 未设置，使用默认 (FREE_USES_PER_DAY or ${DEFAULT_FREE_USES})` : `每日免费次数 / free uses per day: ${stored}`);
+          out(
+            stored === undefined
+              ? `每日免费次数 / free uses per day: 未设置，使用默认 (FREE_USES_PER_DAY or ${DEFAULT_FREE_USES})`
+              : `每日免费次数 / free uses per day: ${stored}`,
+          );
           return 0;
         }
         const n = Number(sub);
-        if (!Number.isSafeInteger(n) || n < 0 || n > 1000) throw new UsageError('次数必须是 0–1000 的整数 / n must be an integer 0–1000');
+        if (!Number.isSafeInteger(n) || n < 0 || n > 1000)
+          throw new UsageError('次数必须是 0–1000 的整数 / n must be an integer 0–1000');
         settingSet(db, 'free_uses_per_day', n);
         out(`每日免费次数已设为 / free uses per day set to ${n}`);
         return 0;
@@ -168,10 +185,13 @@ export function runAdmin(db: Db, args: string[], now: number, out: Out): number 
           if (!field) throw new UsageError(`未知字段 / unknown field; known: ${Object.keys(planFields).join(', ')}`);
           const v = parseJson(rest[2]);
           const ok =
-            field.kind === 'real' ? typeof v === 'number' && v > 0
-            : field.kind === 'int' ? Number.isSafeInteger(v) && (v as number) >= 0 && (rest[1] !== 'periodDays' || (v as number) > 0)
-            : field.kind === 'bool' ? typeof v === 'boolean'
-            : typeof v === 'string' || v === null;
+            field.kind === 'real'
+              ? typeof v === 'number' && v > 0
+              : field.kind === 'int'
+                ? Number.isSafeInteger(v) && (v as number) >= 0 && (rest[1] !== 'periodDays' || (v as number) > 0)
+                : field.kind === 'bool'
+                  ? typeof v === 'boolean'
+                  : typeof v === 'string' || v === null;
           if (!ok) throw new UsageError(`${rest[1]} 的值类型不对 / wrong value type (${field.kind})`);
           const r = db.run(field.sql, field.kind === 'bool' ? (v ? 1 : 0) : (v as number | string | null), id);
           if (r.changes === 0) throw new UsageError(`套餐不存在 / no such plan: ${id}`);

@@ -48,17 +48,30 @@ const BACKEND_PREFIXES = ['/gw', '/dev', '/docs', '/media', '/bootstrap', '/pay'
 /** The demonstration account must always work, even after an operator removed its token. */
 function ensureDemoAccount(db: Db, now: number): void {
   const token = settingGet<string>(db, 'demo_token');
-  const ok = token && db.get(
-    `SELECT 1 AS x FROM tokens t JOIN users u ON u.id = t.user_id
+  const ok =
+    token &&
+    db.get(
+      `SELECT 1 AS x FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL AND u.is_demo = 1`,
-    hashToken(token),
-  );
+      hashToken(token),
+    );
   if (ok) return;
   db.tx(() => {
-    let demo = db.get<{ id: number }>('SELECT id FROM users WHERE is_demo = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1');
-    if (!demo) demo = { id: db.run("INSERT INTO users (nick, created_at, is_demo) VALUES ('演示账号', ?, 1)", now).lastInsertRowid };
+    let demo = db.get<{ id: number }>(
+      'SELECT id FROM users WHERE is_demo = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1',
+    );
+    if (!demo)
+      demo = {
+        id: db.run("INSERT INTO users (nick, created_at, is_demo) VALUES ('演示账号', ?, 1)", now).lastInsertRowid,
+      };
     const fresh = randomToken();
-    db.run('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hashToken(fresh), demo.id, now, now);
+    db.run(
+      'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      hashToken(fresh),
+      demo.id,
+      now,
+      now,
+    );
     settingSet(db, 'demo_token', fresh);
   });
 }
@@ -135,8 +148,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) request.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
-    reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request');
+    if (status === 500)
+      request.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal Server Error' : 'Bad Request');
   });
 
   bootstrapRoutes(app, backend);
@@ -149,18 +166,38 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bankRoutes(app, backend);
   }
 
-  await app.register(fastifyStatic, { root: path.join(serverPublicDir, 'docs'), prefix: '/docs/', decorateReply: false, index: false });
-  await app.register(fastifyStatic, { root: path.join(serverPublicDir, 'media'), prefix: '/media/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: path.join(serverPublicDir, 'docs'),
+    prefix: '/docs/',
+    decorateReply: false,
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(serverPublicDir, 'media'),
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+  });
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     const p = request.url.split('?')[0]!;
     const backendPath = BACKEND_PREFIXES.some((pre) => p === pre || p.startsWith(`${pre}/`));
     if ((request.method === 'GET' || request.method === 'HEAD') && !backendPath && fs.existsSync(indexFile)) {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexFile));
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(indexFile));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

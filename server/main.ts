@@ -28,4 +28,6 @@ process.once('SIGTERM', close);
 
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-app.log.info(`Lumora backend on http://${shown}:${settings.port} (data in ${settings.dataDir}${app.backend.dev ? ', development endpoints on' : ''})`);
+app.log.info(
+  `Lumora backend on http://${shown}:${settings.port} (data in ${settings.dataDir}${app.backend.dev ? ', development endpoints on' : ''})`,
+);

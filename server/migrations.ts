@@ -19,15 +19,39 @@ function seed(db: Db, now: number): void {
       `INSERT INTO plans (item_id, position, rmb, unit_rmb, time, date_num, date_unit, time_unit, time_unit_type,
         single_tip, month_tip, detail, tip, free_duration, period_days, store_product_id, active)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      p.itemId, p.position, p.rmb, p.unitRmb, p.time, p.dateNum, p.dateUnit, p.timeUnit, p.timeUnitType,
-      p.singleTip, p.monthTip, p.detail, p.tip, p.freeDuration, p.periodDays, p.storeProductId,
+      p.itemId,
+      p.position,
+      p.rmb,
+      p.unitRmb,
+      p.time,
+      p.dateNum,
+      p.dateUnit,
+      p.timeUnit,
+      p.timeUnitType,
+      p.singleTip,
+      p.monthTip,
+      p.detail,
+      p.tip,
+      p.freeDuration,
+      p.periodDays,
+      p.storeProductId,
     );
   }
   // The demonstration account handed out with the configuration. Its token is public by design
   // (every client receives it), so its plain text is kept beside the hash.
-  const demo = db.run('INSERT INTO users (nick, vip_end_time, created_at, is_demo) VALUES (?, NULL, ?, 1)', '演示账号', now);
+  const demo = db.run(
+    'INSERT INTO users (nick, vip_end_time, created_at, is_demo) VALUES (?, NULL, ?, 1)',
+    '演示账号',
+    now,
+  );
   const token = randomToken();
-  db.run('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hashToken(token), demo.lastInsertRowid, now, now);
+  db.run(
+    'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    demo.lastInsertRowid,
+    now,
+    now,
+  );
   put('demo_token', token);
 }
 

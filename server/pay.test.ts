@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, devPost, startServer, type Running } from './test/harness.ts';
+import { Client, devPost, startServer, type Loose, type Running } from './test/harness.ts';
 
 const DAY = 86_400_000;
 
@@ -18,12 +18,19 @@ describe('plans, orders and payments', () => {
   }
   const order = (c: Client, payType: number, itemId = 1) =>
     c.post('/api/pay/order', { userId: c.session!.userId, payType, itemId, type: 1, sourceType: 1 });
-  const me = async (c: Client) => (await c.ok('/api/user/get', { userId: c.session!.userId, toUserId: c.session!.userId })).userVo;
+  const me = async (c: Client) =>
+    (await c.ok('/api/user/get', { userId: c.session!.userId, toUserId: c.session!.userId })).userVo;
 
   it('lists three plans with the documented period types', async () => {
     const data = await new Client(s.origin).ok('/api/pay/getVipItem');
-    expect(data.data.map((p: any) => [p.itemId, p.rmb, p.timeUnitType])).toEqual([[1, 30, 4], [2, 128, 5], [3, 198, 6]]);
-    for (const p of data.data) for (const k of ['unitRmb', 'time', 'dateNum', 'dateUnit', 'timeUnit', 'singleTip', 'monthTip', 'detail', 'tip']) expect(p).toHaveProperty(k);
+    expect(data.data.map((p: Loose) => [p.itemId, p.rmb, p.timeUnitType])).toEqual([
+      [1, 30, 4],
+      [2, 128, 5],
+      [3, 198, 6],
+    ]);
+    for (const p of data.data)
+      for (const k of ['unitRmb', 'time', 'dateNum', 'dateUnit', 'timeUnit', 'singleTip', 'monthTip', 'detail', 'tip'])
+        expect(p).toHaveProperty(k);
   });
 
   it('settles an Alipay order once, only with its own signature', async () => {
@@ -34,7 +41,9 @@ describe('plans, orders and payments', () => {
     expect(orderString).toMatch(/^app_id=\d+&biz_content=.+&sign=.+$/);
 
     const forged = orderString.replace('total_amount=30.00', 'total_amount=0.01');
-    expect((await devPost(s.origin, '/dev/alipay/pay', { orderString: forged, approve: true })).resultStatus).toBe('4000');
+    expect((await devPost(s.origin, '/dev/alipay/pay', { orderString: forged, approve: true })).resultStatus).toBe(
+      '4000',
+    );
     expect((await devPost(s.origin, '/dev/alipay/pay', { orderString, approve: false })).resultStatus).toBe('6001');
     expect((await me(c)).vip).toBe(0);
 
@@ -70,12 +79,45 @@ describe('plans, orders and payments', () => {
     const c = await member();
     const { orderNum, weprepay } = (await order(c, 1, 2)).data;
     expect(Number.isInteger(orderNum)).toBe(true);
-    for (const k of ['appId', 'partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'packageValue', 'sign']) expect(typeof weprepay[k]).toBe('string');
+    for (const k of ['appId', 'partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'packageValue', 'sign'])
+      expect(typeof weprepay[k]).toBe('string');
     expect(weprepay.appId).toBe('wx5c7e1d2a9b3f4e60');
-    expect((await devPost(s.origin, '/dev/wechatpay/pay', { prepayId: weprepay.prepayId, sign: 'F'.repeat(64), approve: true })).errCode).toBe(-1);
-    expect((await devPost(s.origin, '/dev/wechatpay/pay', { prepayId: weprepay.prepayId, sign: weprepay.sign, approve: false })).errCode).toBe(-2);
-    expect((await devPost(s.origin, '/dev/wechatpay/pay', { prepayId: weprepay.prepayId, sign: weprepay.sign, approve: true })).errCode).toBe(0);
-    expect((await devPost(s.origin, '/dev/wechatpay/pay', { prepayId: weprepay.prepayId, sign: weprepay.sign, approve: true })).errCode).toBe(0);
+    expect(
+      (
+        await devPost(s.origin, '/dev/wechatpay/pay', {
+          prepayId: weprepay.prepayId,
+          sign: 'F'.repeat(64),
+          approve: true,
+        })
+      ).errCode,
+    ).toBe(-1);
+    expect(
+      (
+        await devPost(s.origin, '/dev/wechatpay/pay', {
+          prepayId: weprepay.prepayId,
+          sign: weprepay.sign,
+          approve: false,
+        })
+      ).errCode,
+    ).toBe(-2);
+    expect(
+      (
+        await devPost(s.origin, '/dev/wechatpay/pay', {
+          prepayId: weprepay.prepayId,
+          sign: weprepay.sign,
+          approve: true,
+        })
+      ).errCode,
+    ).toBe(0);
+    expect(
+      (
+        await devPost(s.origin, '/dev/wechatpay/pay', {
+          prepayId: weprepay.prepayId,
+          sign: weprepay.sign,
+          approve: true,
+        })
+      ).errCode,
+    ).toBe(0);
     expect((await me(c)).vipEndTime).toBe(s.clock.t + 182 * DAY);
   });
 
@@ -87,7 +129,8 @@ describe('plans, orders and payments', () => {
     expect(html).toContain('确认支付');
     expect(html).toContain("window.PayResult.postMessage('success')");
     expect(html).toContain("window.parent.postMessage({ channel: 'PayResult', message: 'success' }, '*')");
-    const confirm = (card: string) => devPost(s.origin, `${new URL(url).pathname}/confirm`, { cardNumber: card, holder: '张三' });
+    const confirm = (card: string) =>
+      devPost(s.origin, `${new URL(url).pathname}/confirm`, { cardNumber: card, holder: '张三' });
     expect((await confirm('6222021234567890127')).ok).toBe(false);
     expect((await me(c)).vip).toBe(0);
     expect((await confirm('6222021234567890128')).ok).toBe(true);
@@ -108,13 +151,24 @@ describe('plans, orders and payments', () => {
   });
 
   describe('store receipts', () => {
-    const verify = (c: Client, purchase: { purchaseID: string; verificationData: string }, extra: Record<string, unknown> = {}) =>
-      c.post('/api/pay/sub/appstore/callback', { json: purchase.verificationData, transactionId: purchase.purchaseID, ...extra });
+    const verify = (
+      c: Client,
+      purchase: { purchaseID: string; verificationData: string },
+      extra: Record<string, unknown> = {},
+    ) =>
+      c.post('/api/pay/sub/appstore/callback', {
+        json: purchase.verificationData,
+        transactionId: purchase.purchaseID,
+        ...extra,
+      });
 
     it('grants once per transaction and only to the first user', async () => {
       const c = await member();
       const purchase = await devPost(s.origin, '/dev/store/purchase', { productId: 'app.lumora.vip.year' });
-      expect(JSON.parse(purchase.verificationData)).toMatchObject({ productId: 'app.lumora.vip.year', transactionId: purchase.purchaseID });
+      expect(JSON.parse(purchase.verificationData)).toMatchObject({
+        productId: 'app.lumora.vip.year',
+        transactionId: purchase.purchaseID,
+      });
       expect((await verify(c, purchase)).code).toBe(0);
       const end = (await me(c)).vipEndTime;
       expect(end).toBe(s.clock.t + 365 * DAY);
@@ -137,7 +191,12 @@ describe('plans, orders and payments', () => {
       ];
       for (const p of cases) expect((await verify(c, p)).code).not.toBe(0);
       expect((await me(c)).vip).toBe(0);
-      expect(s.app.backend.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM store_transactions WHERE user_id = ?', c.session!.userId)!.n).toBe(0);
+      expect(
+        s.app.backend.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM store_transactions WHERE user_id = ?',
+          c.session!.userId,
+        )!.n,
+      ).toBe(0);
     });
 
     it('settles a named order of the same user without granting twice', async () => {
@@ -148,7 +207,9 @@ describe('plans, orders and payments', () => {
       expect((await verify(other, purchase, { orderNum })).code).not.toBe(0);
       expect((await verify(c, purchase, { orderNum })).code).toBe(0);
       expect((await me(c)).vipEndTime).toBe(s.clock.t + 30 * DAY);
-      expect(s.app.backend.db.get<{ status: string }>('SELECT status FROM orders WHERE order_num = ?', orderNum)!.status).toBe('paid');
+      expect(
+        s.app.backend.db.get<{ status: string }>('SELECT status FROM orders WHERE order_num = ?', orderNum)!.status,
+      ).toBe('paid');
     });
   });
 });

@@ -1,7 +1,17 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shippedDefaults } from '../src/config/defaults.ts';
-import { Client, commonFields, decryptRes, dumpDb, encryptReq, startServer, type Running } from './test/harness.ts';
+import {
+  Client,
+  commonFields,
+  decryptRes,
+  dumpDb,
+  encryptReq,
+  startServer,
+  type Envelope,
+  type Loose,
+  type Running,
+} from './test/harness.ts';
 
 // A client written only from the protocol: node:crypto for the cipher, a hand-made multipart
 // body, the envelope read by hand. It shares no code with the app or the server.
@@ -27,7 +37,12 @@ class IndependentClient {
 
   async call(path: string, fields: Record<string, unknown>, override: { userId?: string; token?: string } = {}) {
     const boundary = `----lumora${crypto.randomBytes(8).toString('hex')}`;
-    const req = IndependentClient.aes('enc', shippedDefaults.requestKey, shippedDefaults.requestIv, JSON.stringify({ ...fields, ...commonFields }));
+    const req = IndependentClient.aes(
+      'enc',
+      shippedDefaults.requestKey,
+      shippedDefaults.requestIv,
+      JSON.stringify({ ...fields, ...commonFields }),
+    );
     const parts: [string, string][] = [['req', req]];
     const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
     const token = override.token ?? this.token;
@@ -38,13 +53,16 @@ class IndependentClient {
       headers.userId = String(userId);
     }
     const body =
-      parts.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
+      parts.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+      `--${boundary}--\r\n`;
     const r = await fetch(this.base + path, { method: 'POST', headers, body });
     expect(r.status).toBe(200);
-    const env = JSON.parse(IndependentClient.aes('dec', shippedDefaults.responseKey, shippedDefaults.responseIv, await r.text()));
+    const env = JSON.parse(
+      IndependentClient.aes('dec', shippedDefaults.responseKey, shippedDefaults.responseIv, await r.text()),
+    );
     expect(typeof env.login).toBe('boolean');
     expect(typeof env.message).toBe('string');
-    return env as { code: number; login: boolean; data: any; message: string };
+    return env as Envelope;
   }
 }
 
@@ -70,10 +88,10 @@ describe('protocol', () => {
     const config = await c.call('/tool/ft/loadData', {});
     expect(config.code).toBe(0);
     expect(config.data.configVo.loginTypes).toEqual([1, 2, 3]);
-    expect(config.data.configVo.payTypeModels.map((m: any) => m.title)).toEqual(['支付宝', '微信', '银行卡']);
+    expect(config.data.configVo.payTypeModels.map((m: Loose) => m.title)).toEqual(['支付宝', '微信', '银行卡']);
 
     const plans = await c.call('/api/pay/getVipItem', {});
-    expect(plans.data.data.map((p: any) => p.timeUnitType)).toEqual([4, 5, 6]);
+    expect(plans.data.data.map((p: Loose) => p.timeUnitType)).toEqual([4, 5, 6]);
 
     const me = await c.call('/api/user/get', { userId: c.userId, toUserId: c.userId });
     expect(me.data.userVo.userId).toBe(c.userId);
@@ -85,12 +103,14 @@ describe('protocol', () => {
     s.clock.t += 2_000;
     const done = await c.call('/translation/cache/get', { content: ticket.data });
     expect(done.data).toMatchObject({ chatId: ticket.data, closeState: 1 });
-    expect(done.data.message).toMatch(/^<spots>.+<\/spots>\n<traffic>.+<\/traffic>\n<time>.+<\/time>\n<cost>.+<\/cost>$/);
+    expect(done.data.message).toMatch(
+      /^<spots>.+<\/spots>\n<traffic>.+<\/traffic>\n<time>.+<\/time>\n<cost>.+<\/cost>$/,
+    );
 
-    const other = await c.call('/api/user/get', { userId: c.userId + 1000, toUserId: c.userId + 1000 });
+    const other = await c.call('/api/user/get', { userId: c.userId! + 1000, toUserId: c.userId! + 1000 });
     expect(other).toMatchObject({ login: true });
     expect(other.code).not.toBe(0);
-    const otherHeader = await c.call('/api/user/get', {}, { userId: String(c.userId + 1) });
+    const otherHeader = await c.call('/api/user/get', {}, { userId: String(c.userId! + 1) });
     expect(otherHeader).toMatchObject({ login: true });
 
     const revokedToken = c.token!;
@@ -118,8 +138,17 @@ describe('protocol', () => {
       ['req not JSON', () => ({ body: form([['req', encryptReqText('hello')]]) })],
       ['req a JSON array', () => ({ body: form([['req', encryptReqText('[1,2]')]]) })],
       ['req JSON null', () => ({ body: form([['req', encryptReqText('null')]]) })],
-      ['JSON body instead of multipart', () => ({ body: JSON.stringify({ req: encryptReq({ udid: 'X500-281' }) }), headers: { 'content-type': 'application/json' } })],
-      ['req above the size limit', () => ({ body: form([['req', encryptReq({ udid: 'A'.repeat(70_000) + '500-281', ...commonFields })]]) })],
+      [
+        'JSON body instead of multipart',
+        () => ({
+          body: JSON.stringify({ req: encryptReq({ udid: 'X500-281' }) }),
+          headers: { 'content-type': 'application/json' },
+        }),
+      ],
+      [
+        'req above the size limit',
+        () => ({ body: form([['req', encryptReq({ udid: 'A'.repeat(70_000) + '500-281', ...commonFields })]]) }),
+      ],
     ];
 
     it.each(cases)('%s → HTTP 400 and no change', async (_name, init) => {
@@ -133,7 +162,11 @@ describe('protocol', () => {
   });
 
   it('answers unknown paths with 404 and never with the app page', async () => {
-    for (const [method, p] of [['POST', '/gw/no/such/endpoint'], ['GET', '/gw/tool/ft/loadData'], ['GET', '/dev/nothing']]) {
+    for (const [method, p] of [
+      ['POST', '/gw/no/such/endpoint'],
+      ['GET', '/gw/tool/ft/loadData'],
+      ['GET', '/dev/nothing'],
+    ]) {
       const r = await fetch(`${s.origin}${p}`, { method, body: method === 'POST' ? new FormData() : undefined });
       expect(r.status, `${method} ${p}`).toBe(404);
     }
@@ -162,12 +195,33 @@ describe('protocol', () => {
     });
 
     const refusals: [string, (c: Client) => Parameters<Client['post']>][] = [
-      ['no token', (c) => { c.session = null; return ['/api/user/get', {}]; }],
-      ['an unknown token', (c) => { c.session = { token: 'x'.repeat(43), userId: c.session!.userId }; return ['/api/user/get', {}]; }],
-      ['another user in the header', (c) => ['/api/user/get', {}, { headers: { userId: String(c.session!.userId + 7) } }]],
+      [
+        'no token',
+        (c) => {
+          c.session = null;
+          return ['/api/user/get', {}];
+        },
+      ],
+      [
+        'an unknown token',
+        (c) => {
+          c.session = { token: 'x'.repeat(43), userId: c.session!.userId };
+          return ['/api/user/get', {}];
+        },
+      ],
+      [
+        'another user in the header',
+        (c) => ['/api/user/get', {}, { headers: { userId: String(c.session!.userId + 7) } }],
+      ],
       ['another user in the form', (c) => ['/api/user/get', {}, { form: { userId: String(c.session!.userId + 7) } }]],
-      ['another user as req userId', (c) => ['/api/pay/order', { userId: c.session!.userId + 7, payType: 0, itemId: 1, type: 1, sourceType: 1 }]],
-      ['another user as req toUserId', (c) => ['/api/user/get', { userId: c.session!.userId, toUserId: c.session!.userId + 7 }]],
+      [
+        'another user as req userId',
+        (c) => ['/api/pay/order', { userId: c.session!.userId + 7, payType: 0, itemId: 1, type: 1, sourceType: 1 }],
+      ],
+      [
+        'another user as req toUserId',
+        (c) => ['/api/user/get', { userId: c.session!.userId, toUserId: c.session!.userId + 7 }],
+      ],
     ];
     it.each(refusals)('refuses %s with login true', async (_n, make) => {
       const c = new Client(s.origin);
@@ -201,7 +255,9 @@ describe('protocol', () => {
       const demo = config.appleVo;
       expect(demo).toMatchObject({ vip: 0, vipEndTime: null });
       c.session = { token: demo.token, userId: demo.userId };
-      expect((await c.ok('/api/user/get', { userId: demo.userId, toUserId: demo.userId })).userVo.userId).toBe(demo.userId);
+      expect((await c.ok('/api/user/get', { userId: demo.userId, toUserId: demo.userId })).userVo.userId).toBe(
+        demo.userId,
+      );
       const env = await c.post('/api/user/logout');
       expect(env.code).not.toBe(0);
       expect((await c.ok('/tool/user/autoLogin', { userId: demo.userId })).userTokenVo.token).toBe(demo.token);
@@ -232,7 +288,12 @@ describe('protocol', () => {
   });
 
   it('serves the bootstrap documents and lets tests break either one', async () => {
-    const set = (body: unknown) => fetch(`${s.origin}/dev/bootstrap`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const set = (body: unknown) =>
+      fetch(`${s.origin}/dev/bootstrap`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     await set({ primary: 'fail', secondary: 'empty-domain', resetHits: true });
     expect((await fetch(`${s.origin}/bootstrap/primary.txt`)).status).toBe(503);
     const c = new IndependentClient();
@@ -245,6 +306,10 @@ describe('protocol', () => {
 });
 
 function encryptReqText(text: string): string {
-  const c = crypto.createCipheriv('aes-256-cbc', Buffer.from(shippedDefaults.requestKey), Buffer.from(shippedDefaults.requestIv));
+  const c = crypto.createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(shippedDefaults.requestKey),
+    Buffer.from(shippedDefaults.requestIv),
+  );
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 }

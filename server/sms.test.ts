@@ -10,7 +10,8 @@ describe('SMS codes and phone login', () => {
   });
   afterEach(() => s.close());
 
-  const send = (phone: string, fields: Record<string, unknown> = {}) => c.post('/v1/svc/sms', { ...signedSms(phone, s.clock.t), ...fields });
+  const send = (phone: string, fields: Record<string, unknown> = {}) =>
+    c.post('/v1/svc/sms', { ...signedSms(phone, s.clock.t), ...fields });
   const login = (phone: string, code: string) => c.post('/tool/user/login/v1', { ccode: '86', phone, code });
   const latestCode = async (phone: string) => (await outbox(s.origin, phone)).at(-1)!.code;
 
@@ -35,7 +36,10 @@ describe('SMS codes and phone login', () => {
     ['a wrong sign', { sign: 'A'.repeat(32) }],
     ['a lower-case sign', { sign: signedSms('13800138001', 0).sign.toLowerCase() }],
     ['a time 11 minutes off', { ...signedSms('13800138001', START_OFFSET(11 * 60_000)) }],
-    ['a randStr outside the alphabet', { ...signedSms('13800138001', START_OFFSET(0), 'fffff12345abcde12345abcde1234567') }],
+    [
+      'a randStr outside the alphabet',
+      { ...signedSms('13800138001', START_OFFSET(0), 'fffff12345abcde12345abcde1234567') },
+    ],
     ['a short randStr', { ...signedSms('13800138001', START_OFFSET(0), 'abc') }],
     ['a 10-digit phone', { ...signedSms('1380013800', START_OFFSET(0)), phone: '1380013800' }],
     ['another country code', { ccode: '81' }],

@@ -4,7 +4,24 @@ import { answerFor, spotAnswers } from './data/spot-answers.ts';
 import { dayKey } from './lib/day.ts';
 import { Client, devPost, startServer, type Running } from './test/harness.ts';
 
-const APP_SPOTS = ['东京塔', '东京迪士尼乐园', '浅草寺', '东京晴空塔', '皇居', '上野公园', '新宿御苑', '秋叶原', '台场', '金阁寺', '清水寺', '伏见稻荷大社', '岚山', '大阪环球影城', '大阪城', '道顿堀'];
+const APP_SPOTS = [
+  '东京塔',
+  '东京迪士尼乐园',
+  '浅草寺',
+  '东京晴空塔',
+  '皇居',
+  '上野公园',
+  '新宿御苑',
+  '秋叶原',
+  '台场',
+  '金阁寺',
+  '清水寺',
+  '伏见稻荷大社',
+  '岚山',
+  '大阪环球影城',
+  '大阪城',
+  '道顿堀',
+];
 
 // The app's own section reader: first match, shortest, no line breaks.
 const section = (text: string, tag: string) => new RegExp(`<${tag}>(.*?)</${tag}>`).exec(text)?.[1] ?? '';
@@ -48,7 +65,11 @@ describe('backend usage', () => {
     const a = await user('ASKER');
     const ticket = await a.ok('/translation/send/dialect', { relationType: 11021, content: '伏见稻荷大社' });
     s.clock.t += 1_999;
-    expect(await a.ok('/translation/cache/get', { content: ticket })).toEqual({ chatId: ticket, message: '', closeState: 0 });
+    expect(await a.ok('/translation/cache/get', { content: ticket })).toEqual({
+      chatId: ticket,
+      message: '',
+      closeState: 0,
+    });
     s.clock.t += 1;
     const done = await a.ok('/translation/cache/get', { content: ticket });
     expect(done.closeState).toBe(1);
@@ -57,7 +78,10 @@ describe('backend usage', () => {
     const b = await user('SNOOP');
     const env = await b.post('/translation/cache/get', { content: ticket });
     expect(env.code).not.toBe(0);
-    const anonymous = await new Client(s.origin).post('/translation/send/dialect', { relationType: 11021, content: '东京塔' });
+    const anonymous = await new Client(s.origin).post('/translation/send/dialect', {
+      relationType: 11021,
+      content: '东京塔',
+    });
     expect(anonymous.login).toBe(true);
     expect((await a.post('/translation/send/dialect', { relationType: 1, content: '东京塔' })).code).not.toBe(0);
   });
@@ -84,7 +108,9 @@ describe('backend usage', () => {
     runAdmin(s.app.backend.db, ['revoke', String(c.session!.userId)], s.clock.t, () => {});
     expect(await c.ok('/api/free/num/check')).toBe(true);
     const used = s.app.backend.db.get<{ used: number }>(
-      'SELECT used FROM free_uses WHERE user_id = ? AND day = ?', c.session!.userId, dayKey(s.clock.t, 'Asia/Shanghai'),
+      'SELECT used FROM free_uses WHERE user_id = ? AND day = ?',
+      c.session!.userId,
+      dayKey(s.clock.t, 'Asia/Shanghai'),
     );
     expect(used?.used ?? 0).toBe(0);
   });
@@ -100,14 +126,20 @@ describe('backend usage', () => {
     const c = await user('FEEDBACK');
     await c.ok('/api/v1/svc/feedback/add', { content: '  地图无法放大  ', contact: '13800138000' });
     await new Client(s.origin).ok('/api/v1/svc/feedback/add', { content: '匿名反馈', contact: '' });
-    const rows = s.app.backend.db.all<{ user_id: number | null; content: string }>('SELECT user_id, content FROM feedback ORDER BY id');
-    expect(rows).toEqual([{ user_id: c.session!.userId, content: '地图无法放大' }, { user_id: null, content: '匿名反馈' }]);
+    const rows = s.app.backend.db.all<{ user_id: number | null; content: string }>(
+      'SELECT user_id, content FROM feedback ORDER BY id',
+    );
+    expect(rows).toEqual([
+      { user_id: c.session!.userId, content: '地图无法放大' },
+      { user_id: null, content: '匿名反馈' },
+    ]);
     const refused: [Record<string, unknown>, string][] = [
       [{ content: '   ', contact: 'x' }, '请填写问题描述'],
       [{ content: '问'.repeat(201), contact: 'x' }, '问题描述不能超过200字'],
       [{ content: '问题', contact: '1'.repeat(51) }, '联系方式不能超过50个字符'],
     ];
-    for (const [fields, message] of refused) expect((await c.post('/api/v1/svc/feedback/add', fields)).message).toBe(message);
+    for (const [fields, message] of refused)
+      expect((await c.post('/api/v1/svc/feedback/add', fields)).message).toBe(message);
     expect(s.app.backend.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')!.n).toBe(2);
   });
 
@@ -118,20 +150,32 @@ describe('backend usage', () => {
       const q = new URLSearchParams({ appid: config.wechatAppId, secret, code, grant_type: 'authorization_code' });
       return (await fetch(`${s.origin}/dev/wechat/sns/oauth2/access_token?${q}`, { method: 'POST' })).json();
     };
-    expect(await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: false })).toMatchObject({ errorCode: -2 });
-    const grant = await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: true, account: 'li.lei' });
+    expect(
+      await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: false }),
+    ).toMatchObject({ errorCode: -2 });
+    const grant = await devPost(s.origin, '/dev/wechat/authorize', {
+      appid: config.wechatAppId,
+      approve: true,
+      account: 'li.lei',
+    });
     expect(grant.errorCode).toBe(0);
     expect((await exchange(grant.code, 'wrong-secret')).errcode).toBe(40125);
     const token = await exchange(grant.code);
     expect(token).toMatchObject({ expires_in: 7200, scope: 'snsapi_userinfo' });
     expect((await exchange(grant.code)).errcode).toBe(40029);
     const wx = await c.ok('/tool/user/login/v1', { wechat: token.unionid });
-    const grant2 = await devPost(s.origin, '/dev/wechat/authorize', { appid: config.wechatAppId, approve: true, account: 'li.lei' });
+    const grant2 = await devPost(s.origin, '/dev/wechat/authorize', {
+      appid: config.wechatAppId,
+      approve: true,
+      account: 'li.lei',
+    });
     const again = await c.ok('/tool/user/login/v1', { wechat: (await exchange(grant2.code)).unionid });
     expect(again.userVo.userId).toBe(wx.userVo.userId);
     expect((await c.post('/tool/user/login/v1', { wechat: 'uNeverIssued' })).code).not.toBe(0);
 
-    expect(await devPost(s.origin, '/dev/qq/authorize', { appid: config.qqAppId, approve: false })).toMatchObject({ ret: -1 });
+    expect(await devPost(s.origin, '/dev/qq/authorize', { appid: config.qqAppId, approve: false })).toMatchObject({
+      ret: -1,
+    });
     const qq = await devPost(s.origin, '/dev/qq/authorize', { appid: config.qqAppId, approve: true });
     expect(qq.ret).toBe(0);
     const qqUser = await c.ok('/tool/user/login/v1', { qq: qq.openid });

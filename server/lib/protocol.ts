@@ -64,7 +64,8 @@ function decipherReq(b: Backend, req: string | undefined): Record<string, unknow
   } catch {
     throw new BadRequest('req is not JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadRequest('req is not a JSON object');
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new BadRequest('req is not a JSON object');
   return parsed as Record<string, unknown>;
 }
 
@@ -88,7 +89,9 @@ function claimedUserIds(request: FastifyRequest, form: FormParts, fields: Record
 export function requestOrigin(b: Backend, request: FastifyRequest): string {
   if (b.settings.publicUrl) return b.settings.publicUrl;
   const host = request.host;
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `localhost:${b.settings.port}`;
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? host
+    : `localhost:${b.settings.port}`;
   return `${request.protocol}://${safeHost}`;
 }
 
@@ -136,7 +139,10 @@ export function registerGw(app: FastifyInstance, b: Backend, path: string, auth:
       return sendEnvelope(b, reply, 0, false, data, 'success');
     } catch (e) {
       if (e instanceof ApiError) return sendEnvelope(b, reply, e.code, e.login, null, e.message);
-      request.log.error({ err: e instanceof Error ? { name: e.name, message: e.message, stack: e.stack } : String(e) }, 'handler failed');
+      request.log.error(
+        { err: e instanceof Error ? { name: e.name, message: e.message, stack: e.stack } : String(e) },
+        'handler failed',
+      );
       return sendEnvelope(b, reply, 500, false, null, messages.serverBusy);
     }
   });

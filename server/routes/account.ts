@@ -43,15 +43,26 @@ async function sendSms(b: Backend, ctx: GwContext): Promise<null> {
   const day = dayKey(ctx.now, b.settings.timeZone);
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   b.db.tx(() => {
-    const last = b.db.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
+    const last = b.db.get<{ sent_at: number }>(
+      'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      phone,
+    );
     if (last && ctx.now - last.sent_at < SMS_INTERVAL_MS) throw new ApiError(429, '发送过于频繁，请60秒后再试');
-    const today = b.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?', phone, day);
+    const today = b.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?',
+      phone,
+      day,
+    );
     if ((today?.n ?? 0) >= SMS_DAILY_CAP) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
     // A new code replaces any earlier one still open.
     b.db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL', ctx.now, phone);
     b.db.run(
       'INSERT INTO sms_codes (phone, code_hash, day, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      phone, codeHash(phone, code), day, ctx.now, ctx.now + SMS_CODE_TTL_MS,
+      phone,
+      codeHash(phone, code),
+      day,
+      ctx.now,
+      ctx.now + SMS_CODE_TTL_MS,
     );
   });
   try {
@@ -73,12 +84,18 @@ function phoneLogin(b: Backend, ctx: GwContext): UserRow {
   const outcome = b.db.tx(() => {
     const open = b.db.get<{ id: number; code_hash: string; wrong_tries: number }>(
       'SELECT id, code_hash, wrong_tries FROM sms_codes WHERE phone = ? AND spent_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      phone, ctx.now,
+      phone,
+      ctx.now,
     );
     if (!open) return 'none' as const;
     if (!sameText(open.code_hash, codeHash(phone, code))) {
       const tries = open.wrong_tries + 1;
-      b.db.run('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?', tries, tries >= SMS_MAX_WRONG ? ctx.now : null, open.id);
+      b.db.run(
+        'UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?',
+        tries,
+        tries >= SMS_MAX_WRONG ? ctx.now : null,
+        open.id,
+      );
       return tries >= SMS_MAX_WRONG ? ('void' as const) : ('wrong' as const);
     }
     b.db.run('UPDATE sms_codes SET spent_at = ? WHERE id = ?', ctx.now, open.id);
@@ -96,7 +113,8 @@ function oauthLogin(b: Backend, provider: 'wechat' | 'qq', id: string): UserRow 
     provider === 'wechat'
       ? b.db.get("SELECT 1 AS x FROM oauth_accounts WHERE provider = 'wechat' AND unionid = ?", id)
       : b.db.get("SELECT 1 AS x FROM oauth_accounts WHERE provider = 'qq' AND openid = ?", id);
-  if (!known) throw new ApiError(401, provider === 'wechat' ? '微信授权已失效，请重新授权' : 'QQ授权已失效，请重新授权');
+  if (!known)
+    throw new ApiError(401, provider === 'wechat' ? '微信授权已失效，请重新授权' : 'QQ授权已失效，请重新授权');
   return userForIdentity(b, provider, id, provider === 'wechat' ? '微信用户' : 'QQ用户');
 }
 
@@ -107,11 +125,20 @@ function login(b: Backend, ctx: GwContext) {
   if (f.phone !== undefined || f.code !== undefined) {
     user = phoneLogin(b, ctx);
   } else if (f.wechat !== undefined) {
-    user = oauthLogin(b, 'wechat', text(f, 'wechat', { max: 128, pattern: /^[\w-]+$/, message: '微信授权已失效，请重新授权' }));
+    user = oauthLogin(
+      b,
+      'wechat',
+      text(f, 'wechat', { max: 128, pattern: /^[\w-]+$/, message: '微信授权已失效，请重新授权' }),
+    );
   } else if (f.qq !== undefined) {
     user = oauthLogin(b, 'qq', text(f, 'qq', { max: 128, pattern: /^[\w-]+$/, message: 'QQ授权已失效，请重新授权' }));
   } else if (f.udid !== undefined) {
-    const udid = text(f, 'udid', { min: 8, max: 200, pattern: /^[\x21-\x7e]+500-281$/, message: '一键登录失败，请使用其他方式登录' });
+    const udid = text(f, 'udid', {
+      min: 8,
+      max: 200,
+      pattern: /^[\x21-\x7e]+500-281$/,
+      message: '一键登录失败，请使用其他方式登录',
+    });
     user = userForIdentity(b, 'device', udid, `旅行者${udid.slice(0, 4)}`);
   } else {
     throw fail.params('请选择登录方式');

@@ -31,10 +31,15 @@ type PageState = 'open' | 'paid' | 'expired';
 function page(opts: { title: string; amount: string; orderNum: number; token: string; state: PageState }): string {
   const { title, amount, orderNum, token, state } = opts;
   const notice =
-    state === 'paid' ? '<div class="done">该订单已支付成功，可返回应用查看会员状态。</div>'
-    : state === 'expired' ? '<div class="closed">订单已超时关闭，请返回应用重新下单。</div>'
-    : '';
-  const form = state !== 'open' ? '' : `
+    state === 'paid'
+      ? '<div class="done">该订单已支付成功，可返回应用查看会员状态。</div>'
+      : state === 'expired'
+        ? '<div class="closed">订单已超时关闭，请返回应用重新下单。</div>'
+        : '';
+  const form =
+    state !== 'open'
+      ? ''
+      : `
     <form id="f" novalidate autocomplete="off">
       <label>银行卡号<input id="card" name="card" inputmode="numeric" placeholder="请输入借记卡或信用卡卡号" maxlength="23" required></label>
       <label>持卡人姓名<input id="holder" name="holder" placeholder="请输入持卡人姓名" maxlength="30" required></label>
@@ -124,7 +129,15 @@ export function bankRoutes(app: FastifyInstance, b: Backend): void {
     return reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(page({ title: plan ? planTitle(plan) : 'Lumora会员', amount: money(order.amount), orderNum: order.order_num, token, state }));
+      .send(
+        page({
+          title: plan ? planTitle(plan) : 'Lumora会员',
+          amount: money(order.amount),
+          orderNum: order.order_num,
+          token,
+          state,
+        }),
+      );
   });
 
   app.post('/pay/bank/:token/confirm', async (request, reply) => {

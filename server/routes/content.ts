@@ -25,7 +25,10 @@ export function contentRoutes(app: FastifyInstance, b: Backend): void {
     if ([...contact].length > 50) throw new ApiError(400, '联系方式不能超过50个字符');
     b.db.run(
       'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
-      ctx.user?.id ?? null, content, contact, ctx.now,
+      ctx.user?.id ?? null,
+      content,
+      contact,
+      ctx.now,
     );
     return null;
   });

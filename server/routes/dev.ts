@@ -4,7 +4,13 @@ import type { BootstrapMode, Backend } from '../context.ts';
 import { randomText, sameText } from '../lib/secrets.ts';
 import { readConfigVo } from '../services/config.ts';
 import {
-  makeReceipt, money, orderByNum, orderByPrepayId, settleOrder, verifyAlipayOrderString, wechatPrepay,
+  makeReceipt,
+  money,
+  orderByNum,
+  orderByPrepayId,
+  settleOrder,
+  verifyAlipayOrderString,
+  wechatPrepay,
 } from '../services/orders.ts';
 
 // Stand-ins for the outside parties the app talks to (SMS, WeChat, QQ, Alipay, WeChat Pay, the
@@ -25,13 +31,19 @@ function codeHash(code: string): string {
 
 function oauthAccount(b: Backend, provider: 'wechat' | 'qq', account: string) {
   const found = b.db.get<{ openid: string; unionid: string }>(
-    'SELECT openid, unionid FROM oauth_accounts WHERE provider = ? AND account = ?', provider, account,
+    'SELECT openid, unionid FROM oauth_accounts WHERE provider = ? AND account = ?',
+    provider,
+    account,
   );
   if (found) return found;
   const ids = { openid: `o${randomText(27, 'alnum')}`, unionid: `u${randomText(27, 'alnum')}` };
   b.db.run(
     'INSERT INTO oauth_accounts (provider, account, openid, unionid, created_at) VALUES (?, ?, ?, ?, ?)',
-    provider, account, ids.openid, ids.unionid, b.now(),
+    provider,
+    account,
+    ids.openid,
+    ids.unionid,
+    b.now(),
   );
   return ids;
 }
@@ -50,7 +62,8 @@ export function devRoutes(app: FastifyInstance, b: Backend): void {
     for (const which of ['primary', 'secondary'] as const) {
       const mode = input[which];
       if (mode === undefined) continue;
-      if (typeof mode !== 'string' || !MODES.includes(mode as BootstrapMode)) return bad(reply, `mode must be one of ${MODES.join(', ')}`);
+      if (typeof mode !== 'string' || !MODES.includes(mode as BootstrapMode))
+        return bad(reply, `mode must be one of ${MODES.join(', ')}`);
       b.bootstrap[which].mode = mode as BootstrapMode;
     }
     if (input.resetHits === true) for (const w of Object.values(b.bootstrap)) w.hits = 0;
@@ -66,14 +79,19 @@ export function devRoutes(app: FastifyInstance, b: Backend): void {
     const input = body(request.body);
     if (input.approve !== true) return { errorCode: -2, errStr: '用户取消' };
     const config = readConfigVo(b.db);
-    if (typeof input.appid !== 'string' || input.appid !== config.wechatAppId) return { errorCode: -1, errStr: 'appid无效' };
+    if (typeof input.appid !== 'string' || input.appid !== config.wechatAppId)
+      return { errorCode: -1, errStr: 'appid无效' };
     const account = accountOf(input, 'wechat-dev-user');
     if (!account) return { errorCode: -1, errStr: 'account无效' };
     oauthAccount(b, 'wechat', account);
     const code = randomText(32, 'alnum');
     b.db.run(
       'INSERT INTO oauth_codes (code_hash, provider, account, app_id, expires_at) VALUES (?, ?, ?, ?, ?)',
-      codeHash(code), 'wechat', account, input.appid, b.now() + 5 * 60_000,
+      codeHash(code),
+      'wechat',
+      account,
+      input.appid,
+      b.now() + 5 * 60_000,
     );
     return { errorCode: 0, code, state: 'auth' };
   });
@@ -82,8 +100,13 @@ export function devRoutes(app: FastifyInstance, b: Backend): void {
     const q = body(request.query);
     const config = readConfigVo(b.db);
     if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
-    if (typeof q.appid !== 'string' || q.appid !== config.wechatAppId) return { errcode: 40013, errmsg: 'invalid appid' };
-    if (typeof q.secret !== 'string' || typeof config.wechatAppSecret !== 'string' || !sameText(q.secret, config.wechatAppSecret)) {
+    if (typeof q.appid !== 'string' || q.appid !== config.wechatAppId)
+      return { errcode: 40013, errmsg: 'invalid appid' };
+    if (
+      typeof q.secret !== 'string' ||
+      typeof config.wechatAppSecret !== 'string' ||
+      !sameText(q.secret, config.wechatAppSecret)
+    ) {
       return { errcode: 40125, errmsg: 'invalid appsecret' };
     }
     if (typeof q.code !== 'string' || q.code.length > 64) return { errcode: 40029, errmsg: 'invalid code' };
@@ -91,7 +114,9 @@ export function devRoutes(app: FastifyInstance, b: Backend): void {
     const row = b.db.tx(() => {
       const r = b.db.get<{ account: string }>(
         "SELECT account FROM oauth_codes WHERE code_hash = ? AND provider = 'wechat' AND app_id = ? AND used_at IS NULL AND expires_at > ?",
-        codeHash(q.code as string), q.appid as string, now,
+        codeHash(q.code as string),
+        q.appid as string,
+        now,
       );
       if (r) b.db.run('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ?', now, codeHash(q.code as string));
       return r;
@@ -153,7 +178,8 @@ export function devRoutes(app: FastifyInstance, b: Backend): void {
 
   app.post('/dev/wechatpay/pay', async (request) => {
     const input = body(request.body);
-    if (typeof input.prepayId !== 'string' || typeof input.sign !== 'string') return { errCode: -1, errStr: '参数错误' };
+    if (typeof input.prepayId !== 'string' || typeof input.sign !== 'string')
+      return { errCode: -1, errStr: '参数错误' };
     const order = orderByPrepayId(b, input.prepayId);
     if (!order) return { errCode: -1, errStr: '订单不存在' };
     const expected = wechatPrepay(b, order, String(readConfigVo(b.db).wechatAppId ?? '')).sign;

@@ -6,7 +6,14 @@ import { integer, optionalInteger, text } from '../lib/validate.ts';
 import { readConfigVo } from '../services/config.ts';
 import type { PayTypeModel } from '../defaults.ts';
 import {
-  activePlans, alipayOrderString, createOrder, orderByNum, planById, planVo, readReceipt, wechatPrepay,
+  activePlans,
+  alipayOrderString,
+  createOrder,
+  orderByNum,
+  planById,
+  planVo,
+  readReceipt,
+  wechatPrepay,
 } from '../services/orders.ts';
 import { extendMembership, userById, userVo } from '../services/users.ts';
 
@@ -45,12 +52,16 @@ export function payRoutes(app: FastifyInstance, b: Backend): void {
     if (receipt.transactionId !== transactionId) throw new ApiError(400, '购买凭证与交易号不一致');
     if (receipt.purchaseDate > ctx.now + 5 * 60_000) throw new ApiError(400, '购买凭证校验失败');
     const plan = b.db.get<{ item_id: number; period_days: number }>(
-      'SELECT item_id, period_days FROM plans WHERE store_product_id = ?', receipt.productId,
+      'SELECT item_id, period_days FROM plans WHERE store_product_id = ?',
+      receipt.productId,
     );
     if (!plan) throw new ApiError(404, '商品不存在');
     const userId = ctx.user!.id;
     b.db.tx(() => {
-      const seen = b.db.get<{ user_id: number }>('SELECT user_id FROM store_transactions WHERE transaction_id = ?', transactionId);
+      const seen = b.db.get<{ user_id: number }>(
+        'SELECT user_id FROM store_transactions WHERE transaction_id = ?',
+        transactionId,
+      );
       if (seen) {
         if (seen.user_id !== userId) throw new ApiError(409, '该购买记录已绑定其他账号');
         return;
@@ -60,11 +71,21 @@ export function payRoutes(app: FastifyInstance, b: Backend): void {
         const order = orderByNum(b, orderNum);
         if (!order || order.user_id !== userId) throw new ApiError(404, '订单不存在');
         if (order.status === 'paid') grant = false;
-        else b.db.run("UPDATE orders SET status = 'paid', paid_at = ?, paid_via = 'store' WHERE order_num = ?", ctx.now, orderNum);
+        else
+          b.db.run(
+            "UPDATE orders SET status = 'paid', paid_at = ?, paid_via = 'store' WHERE order_num = ?",
+            ctx.now,
+            orderNum,
+          );
       }
       b.db.run(
         'INSERT INTO store_transactions (transaction_id, user_id, product_id, item_id, order_num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        transactionId, userId, receipt.productId, plan.item_id, orderNum, ctx.now,
+        transactionId,
+        userId,
+        receipt.productId,
+        plan.item_id,
+        orderNum,
+        ctx.now,
       );
       if (grant) extendMembership(b, userId, plan.period_days);
     });

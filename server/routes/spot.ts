@@ -12,14 +12,20 @@ export const DIALECT_RELATION_TYPE = 11021;
 // once, the finished answer a moment later.
 export function spotRoutes(app: FastifyInstance, b: Backend): void {
   registerGw(app, b, '/translation/send/dialect', 'required', (ctx) => {
-    if (String(ctx.fields.relationType ?? '') !== String(DIALECT_RELATION_TYPE)) throw fail.params('暂不支持该问题类型');
+    if (String(ctx.fields.relationType ?? '') !== String(DIALECT_RELATION_TYPE))
+      throw fail.params('暂不支持该问题类型');
     const content = text(ctx.fields, 'content', { max: 200, message: '请输入要查询的内容' });
     const user = ctx.user!;
     if (!b.limiter.hit(`ask:${user.id}`, b.rateLimits.questionsPerUserPerHour, 3_600_000)) throw fail.rate();
     const ticket = randomText(32, 'hex');
     b.db.run(
       'INSERT INTO questions (ticket, user_id, content, answer, asked_at, ready_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ticket, user.id, content, answerFor(content), ctx.now, ctx.now + b.answerDelayMs,
+      ticket,
+      user.id,
+      content,
+      answerFor(content),
+      ctx.now,
+      ctx.now + b.answerDelayMs,
     );
     return ticket;
   });
@@ -28,7 +34,8 @@ export function spotRoutes(app: FastifyInstance, b: Backend): void {
     const ticket = text(ctx.fields, 'content', { max: 64, pattern: /^[0-9a-f]{32}$/, message: '问题不存在或已过期' });
     const q = b.db.get<{ answer: string; ready_at: number }>(
       'SELECT answer, ready_at FROM questions WHERE ticket = ? AND user_id = ?',
-      ticket, ctx.user!.id,
+      ticket,
+      ctx.user!.id,
     );
     if (!q) throw new ApiError(404, '问题不存在或已过期');
     const ready = ctx.now >= q.ready_at;

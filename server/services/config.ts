@@ -32,8 +32,13 @@ const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 function isPayTypeModel(v: unknown): boolean {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const m = v as Record<string, unknown>;
-  return isInt(m.payType) && isTextOrNull(m.title ?? null) && isTextOrNull(m.regIcon ?? null) &&
-    isTextOrNull(m.homeIcon ?? null) && isInt(m.fastPaymentState);
+  return (
+    isInt(m.payType) &&
+    isTextOrNull(m.title ?? null) &&
+    isTextOrNull(m.regIcon ?? null) &&
+    isTextOrNull(m.homeIcon ?? null) &&
+    isInt(m.fastPaymentState)
+  );
 }
 
 /** Checks a value against the type the app's decoder demands for the key; null when fine. */
@@ -102,11 +107,18 @@ export function setAdValue(db: Db, pathText: string, value: unknown): void {
   const kind = adTypes[pathText];
   if (!kind) throw new Error(`unknown advert path "${pathText}"; known: ${adPaths.join(', ')}`);
   const ok =
-    kind === 'boolean' ? typeof value === 'boolean'
-    : kind === 'text' ? typeof value === 'string'
-    : kind === 'int' ? isInt(value)
-    : Array.isArray(value) && value.every((t) => t && typeof t === 'object' && typeof t.targetName === 'string' && typeof t.targetUrl === 'string');
-  if (!ok) throw new Error(`${pathText} needs a value of type ${kind === 'targets' ? '[{targetName, targetUrl}]' : kind}`);
+    kind === 'boolean'
+      ? typeof value === 'boolean'
+      : kind === 'text'
+        ? typeof value === 'string'
+        : kind === 'int'
+          ? isInt(value)
+          : Array.isArray(value) &&
+            value.every(
+              (t) => t && typeof t === 'object' && typeof t.targetName === 'string' && typeof t.targetUrl === 'string',
+            );
+  if (!ok)
+    throw new Error(`${pathText} needs a value of type ${kind === 'targets' ? '[{targetName, targetUrl}]' : kind}`);
   const book = readAdBook(db);
   const keys = pathText.split('.');
   let node: Record<string, unknown> = book;

@@ -89,7 +89,15 @@ export function createOrder(b: Backend, userId: number, plan: PlanRow, payType: 
   const r = b.db.run(
     `INSERT INTO orders (user_id, item_id, pay_type, amount, period_days, status, created_at, bank_token, prepay_id, nonce)
      VALUES (?, ?, ?, ?, ?, 'created', ?, ?, ?, ?)`,
-    userId, plan.item_id, payType, plan.rmb, plan.period_days, now, bankToken, prepayId, nonce,
+    userId,
+    plan.item_id,
+    payType,
+    plan.rmb,
+    plan.period_days,
+    now,
+    bankToken,
+    prepayId,
+    nonce,
   );
   return orderByNum(b, r.lastInsertRowid)!;
 }
@@ -167,7 +175,10 @@ export function wechatPrepay(b: Backend, order: OrderRow, appId: string) {
   return { ...fields, sign: wechatSign(b, fields) };
 }
 
-function wechatSign(b: Backend, f: { appId: string; partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; packageValue: string }): string {
+function wechatSign(
+  b: Backend,
+  f: { appId: string; partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; packageValue: string },
+): string {
   const text = `appid=${f.appId}&noncestr=${f.nonceStr}&package=${f.packageValue}&partnerid=${f.partnerId}&prepayid=${f.prepayId}&timestamp=${f.timeStamp}`;
   return hmacHex(paySecret(b), `wechat:${text}`).toUpperCase();
 }

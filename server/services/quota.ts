@@ -7,7 +7,9 @@ export const DEFAULT_FREE_USES = 3;
 
 /** The operator's stored value wins; then the server option or FREE_USES_PER_DAY; then 3. */
 export function freeUsesPerDay(b: Backend): number {
-  return settingGet<number>(b.db, 'free_uses_per_day') ?? b.freeUsesPerDay ?? b.settings.freeUsesPerDay ?? DEFAULT_FREE_USES;
+  return (
+    settingGet<number>(b.db, 'free_uses_per_day') ?? b.freeUsesPerDay ?? b.settings.freeUsesPerDay ?? DEFAULT_FREE_USES
+  );
 }
 
 function usedToday(b: Backend, userId: number, day: string): number {
@@ -31,7 +33,8 @@ export function spendFreeUse(b: Backend, user: UserRow): boolean {
     if (usedToday(b, user.id, day) >= limit) return false;
     b.db.run(
       'INSERT INTO free_uses (user_id, day, used) VALUES (?, ?, 1) ON CONFLICT(user_id, day) DO UPDATE SET used = used + 1',
-      user.id, day,
+      user.id,
+      day,
     );
     return true;
   });

@@ -37,14 +37,24 @@ export function userByToken(b: Backend, token: string): UserRow | undefined {
 export function issueToken(b: Backend, userId: number): string {
   const token = randomToken();
   const now = b.now();
-  b.db.run('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hashToken(token), userId, now, now);
+  b.db.run(
+    'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
 /** Finds the user behind an identity or creates one; the same identity always names one user. */
 export function userForIdentity(b: Backend, kind: IdentityKind, value: string, nick: string): UserRow {
   return b.db.tx(() => {
-    const found = b.db.get<{ user_id: number }>('SELECT user_id FROM identities WHERE kind = ? AND value = ?', kind, value);
+    const found = b.db.get<{ user_id: number }>(
+      'SELECT user_id FROM identities WHERE kind = ? AND value = ?',
+      kind,
+      value,
+    );
     if (found) {
       const user = userById(b, found.user_id);
       if (user) return user;
@@ -52,7 +62,13 @@ export function userForIdentity(b: Backend, kind: IdentityKind, value: string, n
     }
     const now = b.now();
     const created = b.db.run('INSERT INTO users (nick, created_at) VALUES (?, ?)', nick, now);
-    b.db.run('INSERT INTO identities (kind, value, user_id, created_at) VALUES (?, ?, ?, ?)', kind, value, created.lastInsertRowid, now);
+    b.db.run(
+      'INSERT INTO identities (kind, value, user_id, created_at) VALUES (?, ?, ?, ?)',
+      kind,
+      value,
+      created.lastInsertRowid,
+      now,
+    );
     return userById(b, created.lastInsertRowid)!;
   });
 }

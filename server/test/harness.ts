@@ -22,7 +22,13 @@ export type Running = {
 export async function startServer(opts: BuildOptions = {}): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: START };
-  const app = await buildServer({ dataDir: dir, dev: true, now: () => clock.t, staticDir: path.join(dir, 'no-dist'), ...opts });
+  const app = await buildServer({
+    dataDir: dir,
+    dev: true,
+    now: () => clock.t,
+    staticDir: path.join(dir, 'no-dist'),
+    ...opts,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -51,7 +57,11 @@ export const commonFields = {
 const req = new AesCbc(shippedDefaults.requestKey);
 const res = new AesCbc(shippedDefaults.responseKey);
 
-export type Envelope = { code: number | null; login: boolean; data: unknown; message: string };
+/** Decoded JSON whose shape the test itself asserts. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export type Envelope = { code: number | null; login: boolean; data: Loose; message: string };
 export type Session = { token: string; userId: number };
 
 export function encryptReq(fields: Record<string, unknown>): string {
@@ -71,7 +81,11 @@ export class Client {
     this.origin = origin;
   }
 
-  async raw(pathName: string, fields: Record<string, unknown> = {}, extra: { headers?: Record<string, string>; form?: Record<string, string> } = {}) {
+  async raw(
+    pathName: string,
+    fields: Record<string, unknown> = {},
+    extra: { headers?: Record<string, string>; form?: Record<string, string> } = {},
+  ) {
     const form = new FormData();
     form.set('req', encryptReq({ ...fields, ...commonFields }));
     const headers: Record<string, string> = {};
@@ -88,14 +102,22 @@ export class Client {
     return { status: r.status, body, plain: r.status === 200 ? decryptRes(body) : body };
   }
 
-  async post(pathName: string, fields: Record<string, unknown> = {}, extra: Parameters<Client['raw']>[2] = {}): Promise<Envelope> {
+  async post(
+    pathName: string,
+    fields: Record<string, unknown> = {},
+    extra: Parameters<Client['raw']>[2] = {},
+  ): Promise<Envelope> {
     const r = await this.raw(pathName, fields, extra);
     if (r.status !== 200) throw new Error(`HTTP ${r.status}: ${r.body}`);
     return JSON.parse(r.plain) as Envelope;
   }
 
   /** Posts and insists on success; yields the data. */
-  async ok<T = any>(pathName: string, fields: Record<string, unknown> = {}, extra: Parameters<Client['raw']>[2] = {}): Promise<T> {
+  async ok<T = Loose>(
+    pathName: string,
+    fields: Record<string, unknown> = {},
+    extra: Parameters<Client['raw']>[2] = {},
+  ): Promise<T> {
     const env = await this.post(pathName, fields, extra);
     if (env.code !== 0) throw new Error(`${pathName} failed: ${env.code} ${env.message}`);
     return env.data as T;
@@ -112,13 +134,20 @@ export function signedSms(phone: string, time: number, randStr = 'abcde12345abcd
   return { ccode: '86', phone, time, randStr, sign: smsSign(shippedDefaults.smsSignLabels, phone, randStr, time) };
 }
 
-export async function outbox(origin: string, phone: string): Promise<{ phone: string; code: string; sentAt: number }[]> {
+export async function outbox(
+  origin: string,
+  phone: string,
+): Promise<{ phone: string; code: string; sentAt: number }[]> {
   const r = await fetch(`${origin}/dev/sms/outbox?phone=${phone}`);
   return ((await r.json()) as { messages: { phone: string; code: string; sentAt: number }[] }).messages;
 }
 
-export async function devPost(origin: string, p: string, body: unknown): Promise<any> {
-  const r = await fetch(`${origin}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export async function devPost(origin: string, p: string, body: unknown): Promise<Loose> {
+  const r = await fetch(`${origin}${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return r.json();
 }
 
