@@ -1,2 +1,7 @@
-/** Registers this subsystem's pieces with the shell (home tabs and the like). */
-export function installSpotServices(): void {}
+import { registerHomeTab } from '../app/homeTabs.ts';
+import { SpotSearchTab } from './SpotSearchTab.tsx';
+
+/** The spot tab is the home shell's second page; it is not kept alive between showings. */
+export function installSpotServices(): void {
+  registerHomeTab(1, { component: SpotSearchTab, keepAlive: false });
+}

@@ -1,3 +1,6 @@
 import type { RouteTable } from '../app/routeTypes.ts';
+import { SpotDetailPage, readDetailArgument } from './SpotDetailPage.tsx';
 
-export const spotRoutes: RouteTable = {};
+export const spotRoutes: RouteTable = {
+  '/KestoSubwayIndexTabPage': (arg) => <SpotDetailPage {...readDetailArgument(arg)} />,
+};

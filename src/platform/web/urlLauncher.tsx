@@ -1,7 +1,76 @@
-import type { UrlLauncherService } from '../services.ts';
+import type { LaunchMode, UrlLauncherService } from '../services.ts';
+
+/**
+ * The browser's URL launcher. http(s) addresses open in a new tab (platform default) or a new
+ * window (external application); any other scheme ("weixin://", "tel:", "mailto:") is handed
+ * to the browser, which passes it to the app registered for it.
+ *
+ * Test state in localStorage:
+ *   "lumora.urlLauncher.launched" — JSON list of {url, mode, at}, the latest last (at most 20);
+ *   "lumora.urlLauncher.dryRun"   — "1": record launches but do not navigate.
+ */
+export const LAUNCHED_KEY = 'lumora.urlLauncher.launched';
+export const DRY_RUN_KEY = 'lumora.urlLauncher.dryRun';
+const KEEP = 20;
+
+/** Schemes that would run or show content inside the app instead of launching something. */
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
+
+export interface LaunchRecord {
+  url: string;
+  mode: LaunchMode;
+  at: number;
+}
+
+export function launchedUrls(): LaunchRecord[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(LAUNCHED_KEY) ?? '[]');
+    return Array.isArray(list) ? (list as LaunchRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function record(entry: LaunchRecord): void {
+  try {
+    localStorage.setItem(LAUNCHED_KEY, JSON.stringify([...launchedUrls(), entry].slice(-KEEP)));
+  } catch {
+    // A full store must not stop the launch.
+  }
+}
+
+export class UrlLaunchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UrlLaunchError';
+  }
+}
+
+function isWeb(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
 
 export const webUrlLauncher: UrlLauncherService = {
-  async launch(url) {
-    window.open(url.toString(), '_blank', 'noopener');
+  async launch(url, mode) {
+    if (!(url instanceof URL)) throw new UrlLaunchError('Not an address');
+    if (REFUSED_SCHEMES.has(url.protocol)) throw new UrlLaunchError(`Cannot launch ${url.protocol} addresses`);
+    if (isWeb(url) && url.hostname === '') throw new UrlLaunchError('The address has no host');
+    const text = url.toString();
+    const entry = { url: text, mode, at: Date.now() };
+    if (localStorage.getItem(DRY_RUN_KEY) === '1') {
+      record(entry);
+      return;
+    }
+    if (!isWeb(url)) {
+      // Recorded first: handing the address over may leave the page.
+      record(entry);
+      window.location.assign(text);
+      return;
+    }
+    const opened = window.open(text, '_blank', mode === 'externalApplication' ? 'popup' : '');
+    if (!opened) throw new UrlLaunchError('The browser refused to open the address');
+    // The opened page must not reach back into the app.
+    opened.opener = null;
+    record(entry);
   },
 };
