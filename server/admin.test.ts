@@ -133,3 +133,36 @@ describe('documents', () => {
     }
   });
 });
+
+describe('serving the built app', () => {
+  it('serves files, falls back to index.html for app routes, and never for backend paths', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dist-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Lumora</title>');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startServer({ staticDir });
+    try {
+      const get = async (p: string) => {
+        const r = await fetch(`${s.origin}${p}`);
+        return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.text() };
+      };
+      expect(await get('/')).toMatchObject({ status: 200, body: '<!doctype html><title>Lumora</title>' });
+      expect(await get('/KestoHomePage?x=1')).toMatchObject({
+        status: 200,
+        body: '<!doctype html><title>Lumora</title>',
+      });
+      expect(await get('/assets/app.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+      for (const p of [
+        '/docs/agreement/none.html',
+        '/media/none.svg',
+        '/gw/tool/ft/loadData',
+        '/pay/bank/unknown-token-unknown-token',
+      ]) {
+        expect((await get(p)).status, p).toBe(404);
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -7,13 +7,18 @@ const { readSettings } = await import('./config.ts');
 
 const settings = readSettings();
 
+/** Bank page addresses are capabilities, so their token is masked too. */
+function logPath(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/^\/pay\/bank\/[^/]+/, '/pay/bank/***');
+}
+
 const app = await buildServer({
   logger: {
     level: settings.logLevel,
     // Only method, path (no query: it can carry OAuth codes and secrets) and address; never
     // headers or bodies, which carry tokens and payloads.
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+      req: (req: FastifyRequest) => ({ method: req.method, path: logPath(req.url), remoteAddress: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   },
