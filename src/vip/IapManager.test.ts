@@ -31,7 +31,7 @@ function slowPlatform(initial: Record<string, string> = {}) {
 }
 
 async function setUp(opts: { userId?: number; stored?: string; verify?: (json: string, id: string | null, orderNum: string | null) => Promise<boolean> } = {}) {
-  const initial = opts.stored === undefined ? {} : { [PrefKeys.iapList]: JSON.stringify(opts.stored) };
+  const initial: Record<string, string> = opts.stored === undefined ? {} : { [PrefKeys.iapList]: JSON.stringify(opts.stored) };
   const { platform, persisted } = slowPlatform(initial);
   const prefs = await PreferencesStore.load(platform);
   const updates = new Stream<readonly PurchaseUpdate[]>();
