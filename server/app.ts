@@ -103,7 +103,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     limiter: new RateLimiter(now),
     answerDelayMs: settings.answerDelayMs,
     freeUsesPerDay: opts.freeUsesPerDay ?? null,
-    rateLimits: { ...defaultRateLimits, ...opts.rateLimits },
+    rateLimits: {
+      ...defaultRateLimits,
+      smsPerAddress: settings.smsPerAddressPerMinute,
+      loginPerAddress: settings.loginPerAddressPerMinute,
+      ...opts.rateLimits,
+    },
     bootstrap: { primary: { mode: 'ok', hits: 0 }, secondary: { mode: 'ok', hits: 0 } },
     log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
   };

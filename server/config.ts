@@ -30,6 +30,9 @@ export type ServerSettings = {
   staticDir: string;
   answerDelayMs: number;
   logLevel: string;
+  /** Per client address and minute. */
+  smsPerAddressPerMinute: number;
+  loginPerAddressPerMinute: number;
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -69,5 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: path.resolve(env.STATIC_DIR || path.join(repoRoot, 'dist')),
     answerDelayMs: intSetting(env, 'ANSWER_DELAY_MS', 2000),
     logLevel: env.LOG_LEVEL || 'info',
+    smsPerAddressPerMinute: intSetting(env, 'RATE_SMS_PER_MIN', 30),
+    loginPerAddressPerMinute: intSetting(env, 'RATE_LOGIN_PER_MIN', 120),
   };
 }

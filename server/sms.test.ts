@@ -108,3 +108,24 @@ describe('SMS codes and phone login', () => {
 function START_OFFSET(ms: number): number {
   return START + ms;
 }
+
+describe('per-address limits', () => {
+  it('slows down sign-in and SMS floods from one address', async () => {
+    const s = await startServer({ rateLimits: { loginPerAddress: 3, smsPerAddress: 2 } });
+    try {
+      const c = new Client(s.origin);
+      const login = (i: number) => c.post('/tool/user/login/v1', { udid: `FLOOD-${i}500-281` });
+      for (let i = 0; i < 3; i++) expect((await login(i)).code).toBe(0);
+      expect(await login(3)).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' });
+      const sms = (phone: string) => c.post('/v1/svc/sms', signedSms(phone, s.clock.t));
+      expect((await sms('13100000001')).code).toBe(0);
+      expect((await sms('13100000002')).code).toBe(0);
+      expect((await sms('13100000003')).code).toBe(429);
+      s.clock.t += 60_000;
+      expect((await login(4)).code).toBe(0);
+      expect((await sms('13100000003')).code).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
