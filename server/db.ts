@@ -85,11 +85,14 @@ export function migrate(db: Db, now: number, steps: readonly Migration[] = migra
   const applied: number[] = [];
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (done.has(step.version)) continue;
-    db.tx(() => {
+    // Another process (the admin command, a second server) may have applied it meanwhile.
+    const ran = db.tx(() => {
+      if (db.get('SELECT 1 AS x FROM migrations WHERE version = ?', step.version)) return false;
       step.up(db, { now });
       db.run('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)', step.version, step.name, now);
+      return true;
     });
-    applied.push(step.version);
+    if (ran) applied.push(step.version);
   }
   return applied;
 }
