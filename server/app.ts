@@ -197,7 +197,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler(async (request, reply) => {
     const p = request.url.split('?')[0]!;
     const backendPath = BACKEND_PREFIXES.some((pre) => p === pre || p.startsWith(`${pre}/`));
-    if ((request.method === 'GET' || request.method === 'HEAD') && !backendPath && fs.existsSync(indexFile)) {
+    // A missing file (a path whose last segment has an extension) stays a 404; app routes do not.
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(p.slice(p.lastIndexOf('/') + 1));
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (wantsPage && !backendPath && !looksLikeFile && fs.existsSync(indexFile)) {
       return reply
         .code(200)
         .type('text/html; charset=utf-8')
