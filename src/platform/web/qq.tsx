@@ -26,7 +26,11 @@ async function runLogin(registeredId: string, scopes: string): Promise<void> {
   const approved = await askSimulatedSdk({
     vendor: 'QQ',
     title: 'QQ授权登录',
-    lines: [`${AppGlobals.appName ?? 'Lumora'} 申请获得以下权限：`, `获得你的昵称、头像、性别（${scopes}）`, `QQ账号：${who}`],
+    lines: [
+      `${AppGlobals.appName ?? 'Lumora'} 申请获得以下权限：`,
+      `获得你的昵称、头像、性别（${scopes}）`,
+      `QQ账号：${who}`,
+    ],
     approveLabel: '授权并登录',
     cancelLabel: '取消',
     accent: '#12B7F5',
@@ -36,7 +40,11 @@ async function runLogin(registeredId: string, scopes: string): Promise<void> {
     return;
   }
   try {
-    const r = await devCall<{ ret?: unknown; openid?: unknown }>('/dev/qq/authorize', { appid: registeredId, approve: true, account: who });
+    const r = await devCall<{ ret?: unknown; openid?: unknown }>('/dev/qq/authorize', {
+      appid: registeredId,
+      approve: true,
+      account: who,
+    });
     responses.add({ kind: 'login', openid: r.ret === 0 && typeof r.openid === 'string' ? r.openid : null });
   } catch {
     responses.add({ kind: 'login', openid: null });

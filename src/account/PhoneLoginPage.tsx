@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState } from 'react';
+import { useHolder } from '../app/StateHolder.ts';
+import { usePage } from '../app/navigation.tsx';
+import { showToast } from '../ui/toast.tsx';
+import { dismissProgress, showProgress } from '../ui/progress.tsx';
+import { login } from './accountService.ts';
+import { sessionHolder } from './session.ts';
+import { SmsCountdown, countdownText } from './SmsCountdown.ts';
+import { requestSmsCode } from './smsService.ts';
+import { FormattedInput } from './FormattedField.tsx';
+import { digitsOnly } from './inputFilters.ts';
+import { LoginHeader } from './LoginPage.tsx';
+import './login.css';
+
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
+const DIGITS = [digitsOnly];
+
+/**
+ * "/KestoPhoneLoginPage": mainland mobile number and SMS code. A sign-in is followed up by the
+ * login page beneath, which replaces the whole stack.
+ */
+export function PhoneLoginPage() {
+  const page = usePage();
+  const countdownRef = useRef<SmsCountdown | null>(null);
+  countdownRef.current ??= new SmsCountdown();
+  const countdown = countdownRef.current;
+  const countdownState = useHolder(countdown);
+
+  const phone = useRef('');
+  const code = useRef('');
+  // The page redraws only when a flag changes, not on every keystroke.
+  const [phoneReady, setPhoneReady] = useState(false);
+  const [loginReady, setLoginReady] = useState(false);
+  const [secondsShown, setSecondsShown] = useState(0);
+
+  useEffect(
+    () =>
+      countdown.subscribe((s) => {
+        if (s.kind === 'CountdownTick') setSecondsShown(s.seconds);
+        else if (s.kind === 'CountdownDone') setSecondsShown(0);
+      }),
+    [countdown],
+  );
+  useEffect(() => () => countdown.close(), [countdown]);
+
+  const recompute = () => {
+    const p = phone.current.trim().length === PHONE_LENGTH;
+    setPhoneReady(p);
+    setLoginReady(p && code.current.trim().length === CODE_LENGTH);
+  };
+
+  const codeButtonActive = phoneReady && secondsShown === 0;
+
+  const onCodeButton = async () => {
+    if (!phoneReady || secondsShown !== 0) return;
+    showProgress();
+    try {
+      const sent = await requestSmsCode(phone.current.trim());
+      if (!page.isShown()) return;
+      if (sent) {
+        showToast('获取成功');
+        countdown.start();
+      } else {
+        showToast('获取失败，请重试');
+      }
+    } catch {
+      // Transport error: the page stays as it was.
+    } finally {
+      dismissProgress();
+    }
+  };
+
+  const onLogin = async () => {
+    const p = phone.current.trim();
+    const c = code.current.trim();
+    if (p === '') {
+      showToast('请输入手机号码');
+      return;
+    }
+    if (c === '') {
+      showToast('请输入验证码');
+      return;
+    }
+    if (!loginReady) return;
+    showProgress();
+    try {
+      const user = await login({ ccode: '86', phone: p, code: c });
+      if (user) await sessionHolder().setUser(user);
+    } catch {
+      // Transport error: no message from this page.
+    } finally {
+      dismissProgress();
+    }
+  };
+
+  return (
+    <div className="page phone-login-page safe-top" data-testid="phone-login-page">
+      <div className="scroll">
+        <LoginHeader />
+        <div className="login-picture">
+          <img src="images/kesto_login_text.png" alt="" />
+        </div>
+        <h1 className="login-title">手机号码登录</h1>
+        <div className="phone-login-subrow">
+          <p className="login-subtitle">携帯電話番号ログイン</p>
+          <button
+            type="button"
+            className={`sms-code-button${codeButtonActive ? ' is-active' : ''}`}
+            data-testid="sms-code-button"
+            data-active={codeButtonActive}
+            onClick={() => void onCodeButton()}
+          >
+            {countdownText(countdownState)}
+          </button>
+        </div>
+        <FormattedInput
+          className="phone-field"
+          type="text"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          placeholder="请输入手机号码"
+          testId="phone-input"
+          filters={DIGITS}
+          maxLength={PHONE_LENGTH}
+          onText={(t) => {
+            phone.current = t;
+            recompute();
+          }}
+        />
+        <FormattedInput
+          className="phone-field"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="请输入验证码"
+          testId="code-input"
+          filters={DIGITS}
+          maxLength={CODE_LENGTH}
+          onText={(t) => {
+            code.current = t;
+            recompute();
+          }}
+        />
+        <div className="phone-login-actions">
+          <button
+            type="button"
+            className="phone-login-cancel"
+            data-testid="phone-login-cancel"
+            onClick={() => page.close()}
+          >
+            取消
+          </button>
+          <button
+            type="button"
+            className="phone-login-submit"
+            data-testid="phone-login-submit"
+            onClick={() => void onLogin()}
+          >
+            登录
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

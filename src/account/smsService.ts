@@ -1,0 +1,50 @@
+import SparkMD5 from 'spark-md5';
+import { settings } from '../config/settings.ts';
+import { isApiFailure, post } from '../net/ApiClient.ts';
+
+/** The characters "randStr" is drawn from. */
+export const RAND_ALPHABET = 'abcde1234567890';
+export const RAND_LENGTH = 32;
+
+/** Uniform indices into the alphabet: bytes past the last whole multiple are drawn again. */
+export function randomRandStr(
+  length = RAND_LENGTH,
+  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => crypto.getRandomValues(b),
+): string {
+  const n = RAND_ALPHABET.length;
+  const limit = 256 - (256 % n);
+  let out = '';
+  const bytes = new Uint8Array(length * 2);
+  while (out.length < length) {
+    fill(bytes);
+    for (const b of bytes) {
+      if (b >= limit) continue;
+      out += RAND_ALPHABET[b % n];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
+/**
+ * Upper-case hex MD5 over the labels interleaved with the phone, the random text, the time
+ * and the country code; the backend computes the same over the same labels.
+ */
+export function smsSign(labels: readonly string[], phone: string, randStr: string, time: number): string {
+  const text = `${labels[0] ?? ''}${phone}${labels[1] ?? ''}${randStr}${labels[2] ?? ''}${time}${labels[3] ?? ''}86`;
+  return SparkMD5.hash(text).toUpperCase();
+}
+
+/** "/v1/svc/sms": true when the backend took the request. */
+export async function requestSmsCode(phone: string): Promise<boolean> {
+  const time = Date.now();
+  const randStr = randomRandStr();
+  const data = await post('/v1/svc/sms', {
+    ccode: '86',
+    phone,
+    time,
+    randStr,
+    sign: smsSign(settings.smsSignLabels, phone, randStr, time),
+  });
+  return !isApiFailure(data);
+}
