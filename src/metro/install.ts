@@ -1,2 +1,22 @@
-/** Registers this subsystem's pieces with the shell (home tabs and the like). */
-export function installMetroServices(): void {}
+import { registerHomeTab } from '../app/homeTabs.ts';
+import { installTestHooks } from '../app/testHooks.ts';
+import { refreshUser } from '../account/session.ts';
+import { LineMapTab } from './LineMapTab.tsx';
+import { StationTab } from './StationTab.tsx';
+
+/** Registers this subsystem's pieces with the shell: the line-map tab (first) and the station tab (third). */
+export function installMetroServices(): void {
+  registerHomeTab(0, { component: LineMapTab, keepAlive: true });
+  registerHomeTab(2, { component: StationTab, keepAlive: true });
+  installTestHooks({ metro: metroTestHooks });
+}
+
+// Browser tests only (installTestHooks is a no-op in other builds).
+const metroTestHooks = {
+  /** Asks the backend for the user again, as a finished purchase does. */
+  refreshUser: async () => {
+    await refreshUser();
+  },
+  /** Zoom ratios (1 = fitted) of the map viewers on screen. */
+  zoomRatios: (): number[] => [...(window.lumoraMapViewers ?? [])].map((v) => v.zoomRatio()),
+};

@@ -265,3 +265,13 @@ export class TicketInfoEntity extends Entity<TicketInfoFields> {
     return this.writeKeys(TicketInfoEntity.keys);
   }
 }
+
+/** For screens: a field's value, or `fallback` when the file left it out. */
+export function fieldOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof UnsetFieldError) return fallback;
+    throw error;
+  }
+}

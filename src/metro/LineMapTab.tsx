@@ -1,0 +1,25 @@
+import { openMembershipPage } from '../app/navigation.tsx';
+import { AccentRule } from '../ui/widgets.tsx';
+import { LineMapView } from './LineMapView.tsx';
+import { MapDownloadButton } from './MapDownloadButton.tsx';
+import { saveMapWithToast } from './mapSaving.ts';
+import './metro.css';
+
+/** The first home tab: the line map, with the floating download button. */
+export function LineMapTab(_props: { active?: boolean }) {
+  return (
+    <div className="page metro-line-tab" data-testid="line-map-tab">
+      <div className="metro-tab-header">
+        <img className="metro-line-title" src="images/kesto_route_line_title.png" alt="地铁线路图" />
+        <button type="button" className="metro-vip-badge" data-testid="line-map-vip-badge" aria-label="会员" onClick={() => void openMembershipPage('normal')}>
+          <img src="images/kesto_tab_index_top_vip.png" alt="" />
+        </button>
+      </div>
+      <AccentRule />
+      <div className="metro-map-area">
+        <LineMapView />
+      </div>
+      <MapDownloadButton onStatus={() => undefined} onComplete={() => saveMapWithToast('已保存到相册')} />
+    </div>
+  );
+}

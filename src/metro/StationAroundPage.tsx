@@ -1,0 +1,97 @@
+import { useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { AccentRule, CommonTitleBar } from '../ui/widgets.tsx';
+import { resolveAssetUrl } from './assetBundle.ts';
+import { fieldOr, type AroundCategoryEntity, type AroundPlaceEntity, type StationEntity } from './stationEntities.ts';
+import './metro.css';
+
+export const PLACE_PLACEHOLDER = 'images/kesto_empty_picture.png';
+
+/** A place's picture address, or the placeholder when "picUrl" is blank. */
+export function placePictureUrl(picUrl: string): string {
+  return picUrl.trim() === '' ? PLACE_PLACEHOLDER : resolveAssetUrl(picUrl);
+}
+
+function PlaceItem({ place }: { place: AroundPlaceEntity }) {
+  return (
+    <div className="metro-place" data-testid="place-item">
+      <img className="metro-place-picture" src={placePictureUrl(fieldOr(() => place.picUrl, ''))} alt="" loading="lazy" />
+      <div className="metro-place-body">
+        <div className="metro-place-name">
+          <img src="images/kesto_location_item.png" alt="" />
+          <span data-testid="place-name">{fieldOr(() => place.name, '')}</span>
+        </div>
+        <div className="metro-place-text metro-place-describe">{fieldOr(() => place.describe, '')}</div>
+        <div className="metro-place-text metro-place-location">{fieldOr(() => place.location, '')}</div>
+      </div>
+    </div>
+  );
+}
+
+function CategoryPage({ category }: { category: AroundCategoryEntity }) {
+  return (
+    <div className="metro-place-list" data-testid="category-page">
+      {fieldOr(() => category.aroundContent, []).map((place, i) => (
+        <PlaceItem key={i} place={place} />
+      ))}
+    </div>
+  );
+}
+
+/** "/KestoStationAroundPage": a station's places by category, chips in step with the pages. */
+export function StationAroundPage({ station }: { station: StationEntity }) {
+  const categories = fieldOr(() => station.around, []);
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<SwiperInstance | null>(null);
+
+  const pick = (i: number) => {
+    setSelected(i);
+    pager.current?.slideTo(i);
+  };
+
+  return (
+    <div className="page metro-around-page" data-testid="station-around-page">
+      <CommonTitleBar title="" />
+      <div className="metro-around-header">
+        <img src="images/kesto_locaiton_title.png" alt="" />
+        <h2 className="metro-around-title" data-testid="station-name">
+          {fieldOr(() => station.stationName, '')}
+        </h2>
+      </div>
+      <div className="metro-chips" role="tablist" data-testid="category-chips">
+        {categories.map((c, i) => (
+          <button
+            type="button"
+            key={i}
+            role="tab"
+            aria-selected={i === selected}
+            className={`metro-chip${i === selected ? ' is-selected' : ''}`}
+            data-testid="category-chip"
+            onClick={() => pick(i)}
+          >
+            {fieldOr(() => c.aroundTypeName, '')}
+            {i === selected ? <span className="metro-chip-underline" data-testid="chip-underline" /> : null}
+          </button>
+        ))}
+      </div>
+      <AccentRule className="metro-around-rule" />
+      <Swiper
+        className="metro-around-pages"
+        onSwiper={(s) => {
+          pager.current = s;
+        }}
+        // The chips follow the pages once a swipe has settled.
+        onSlideChangeTransitionEnd={(s) => setSelected(s.activeIndex)}
+        speed={300}
+      >
+        {categories.map((c, i) => (
+          <SwiperSlide key={i}>
+            <CategoryPage category={c} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { openRoute, usePage, type PageHandle } from '../app/navigation.tsx';
+import { useHolder } from '../app/StateHolder.ts';
+import { runWithFreeUse } from '../vip/FreeUseGate.ts';
+import { AccentRule, LoadingIndicator } from '../ui/widgets.tsx';
+import { AssetDataHolder } from './AssetDataHolder.ts';
+import { argbToCss } from './lineColour.ts';
+import { MapDownloadBar } from './MapDownloadButton.tsx';
+import { MapStatus } from './mapDownload.ts';
+import { saveMapWithToast } from './mapSaving.ts';
+import { fieldOr, type StationEntity, type SubwayLineEntity } from './stationEntities.ts';
+import './metro.css';
+
+/**
+ * The gate's "page still shown" for a home tab: the home page is in the stack and this tab is
+ * the one in front, so an answer arriving after the user moved on opens nothing.
+ */
+function useTabHandle(active: boolean): PageHandle {
+  const page = usePage();
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  return useMemo(() => ({ entry: page.entry, isShown: () => page.isShown() && activeRef.current, close: page.close }), [page]);
+}
+
+function LineColumn({ lines, selected, onSelect }: { lines: readonly SubwayLineEntity[]; selected: number; onSelect: (i: number) => void }) {
+  return (
+    <div className="metro-line-column" data-testid="line-column">
+      {lines.map((line, i) => {
+        const colour = argbToCss(line.subwayColor);
+        const isSelected = i === selected;
+        return (
+          <button
+            type="button"
+            key={i}
+            className={`metro-line-item${isSelected ? ' is-selected' : ''}`}
+            data-testid="line-item"
+            aria-pressed={isSelected}
+            onClick={() => onSelect(i)}
+          >
+            <span className="metro-line-stroke" style={{ background: colour }} />
+            <span className="metro-line-disc" style={{ background: colour }}>
+              {fieldOr(() => line.subwaySerial, '')}
+            </span>
+            <span className="metro-line-name" style={isSelected ? { color: colour } : undefined}>
+              {fieldOr(() => line.subwayName, '')}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function StationList({ stations, onOpen }: { stations: readonly StationEntity[]; onOpen: (s: StationEntity) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A new line starts at its first station.
+  useEffect(() => {
+    ref.current?.scrollTo({ top: 0 });
+  }, [stations]);
+  return (
+    <div ref={ref} className="metro-station-list" data-testid="station-list">
+      {stations.map((station, i) => (
+        <button type="button" key={i} className="metro-station-item" data-testid="station-item" onClick={() => onOpen(station)}>
+          {fieldOr(() => station.stationName, '')}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The third home tab: lines and stations from the shipped file, map download and ticket cards. */
+export function StationTab({ active = true }: { active?: boolean }) {
+  const tab = useTabHandle(active);
+  const [holder] = useState(() => new AssetDataHolder('stations'));
+  useEffect(() => () => holder.close(), [holder]);
+  const data = useHolder(holder);
+  const [selectedLine, setSelectedLine] = useState(0);
+
+  const openStation = (station: StationEntity) =>
+    void runWithFreeUse(tab, () => void openRoute('/KestoStationAroundPage', station));
+
+  return (
+    <div className="page metro-station-tab" data-testid="station-tab">
+      <div className="metro-tab-header">
+        <img className="metro-around-top" src="images/kesto_around_tab_top.png" alt="站点周边" />
+        <img className="metro-user-top" src="images/kesto_user_top_02.png" alt="" />
+      </div>
+      <AccentRule />
+      <div className="metro-cards">
+        <div className="metro-card">
+          <div className="metro-card-title">
+            <img src="images/kesto_subway_line_icon.png" alt="" />
+            线路图下载
+          </div>
+          <MapDownloadBar
+            onStatus={(s) => {
+              if (s === MapStatus.done) void openRoute('/KESTOMapPage');
+            }}
+            onComplete={() => saveMapWithToast('保存成功')}
+          />
+        </div>
+        <div className="metro-card">
+          <div className="metro-card-title">
+            <img src="images/kesto_buy_ticket_icon.png" alt="" />
+            购票资讯
+          </div>
+          <button type="button" className="metro-strip" data-testid="ticket-strip" onClick={() => void openRoute('/KestoTicketInformationTab')}>
+            <span className="metro-strip-label">
+              去查看
+              <img src="images/kesto_forward_watch.png" alt="" />
+            </span>
+          </button>
+        </div>
+      </div>
+      <div className="metro-dashed-divider" />
+      <div className="metro-data-gap" />
+      <div className="metro-data-area" data-testid="station-data">
+        {data.kind === 'StationListLoaded' ? (
+          <>
+            <LineColumn lines={data.lines} selected={selectedLine} onSelect={setSelectedLine} />
+            <StationList stations={fieldOr(() => data.lines[selectedLine]?.station ?? [], [])} onOpen={openStation} />
+          </>
+        ) : (
+          <LoadingIndicator />
+        )}
+      </div>
+    </div>
+  );
+}
