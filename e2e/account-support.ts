@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp } from './fixtures.ts';
+
+export type AccountHooks = {
+  account: { openLoginWith(patch: Record<string, unknown>): void };
+  openNamedRoute(name: string, arg?: unknown): Promise<unknown>;
+};
+
+/** The route names of the page layers, bottom to top ('' for a page pushed without a name). */
+export function stackRoutes(app: Page): Promise<string[]> {
+  return app.locator('section.page-layer').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** A new user's way in: the first-run privacy prompt, then the login page. */
+export async function reachLoginPage(app: Page): Promise<void> {
+  await openApp(app);
+  await app.getByTestId('privacy-prompt').getByRole('button', { name: '同意并继续' }).click();
+  await expect(app.getByTestId('login-page')).toBeVisible();
+}
+
+/** The login page opened afresh with every method of the configuration offered. */
+export async function offerAllMethods(app: Page): Promise<void> {
+  await app.evaluate(() =>
+    (window.lumoraTest as unknown as AccountHooks).account.openLoginWith({ loginTypes: [1, 2, 3] }),
+  );
+  await expect(app.getByTestId('login-entry-wechat')).toBeVisible();
+}
+
+export async function tickConsent(app: Page): Promise<void> {
+  await app.getByTestId('consent-check').click();
+  await expect(app.getByTestId('consent-check')).toHaveAttribute('aria-checked', 'true');
+}
+
+/** Signed in and sent on: the stack holds exactly the one page it was replaced with. */
+export async function expectLandedOn(app: Page, where: 'home' | 'guide' | 'login'): Promise<void> {
+  const testId = { home: 'home-shell', guide: 'membership-page', login: 'login-page' }[where];
+  await expect(app.getByTestId(testId)).toBeVisible();
+  if (where === 'guide') await expect(app.getByTestId('membership-page')).toHaveAttribute('data-page-type', 'guide');
+  const route = { home: '/KestoHomePage', guide: '', login: '/KestoAndroidLoginPage' }[where];
+  await expect.poll(() => stackRoutes(app)).toEqual([route]);
+  await expect(app.getByTestId('dialog-layer')).toHaveCount(0);
+}
