@@ -144,10 +144,12 @@ test.describe('membership page', () => {
 });
 
 test.describe('payments', () => {
-  test('Alipay: cancelling changes nothing, paying shows 支付成功 and the granted date', async ({ app, backend }) => {
+  test('Alipay from the mine banner: cancelling changes nothing, paying shows 支付成功 and the granted date', async ({ app, backend }) => {
     const { user } = await seedUser(app, backend);
     await startSignedIn(app);
-    await hooks(app).open('normal');
+    await app.getByTestId('home-tab-3').click();
+    await app.getByTestId('mine-banner').click();
+    await expect(page(app)).toHaveAttribute('data-page-type', 'normal');
     await expect(page(app).getByTestId('vip-plan')).toHaveCount(3);
 
     await mainButton(app).click();
