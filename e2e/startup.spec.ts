@@ -123,6 +123,8 @@ test.describe('returning user', () => {
 
   test('the document page for index 5 is titled 会员服务协议', async ({ app }) => {
     await openApp(app);
+    // Once startup has settled on the login route, nothing replaces the stack any more.
+    await expect(app.locator('.page-layer.is-top')).toHaveAttribute('data-route', '/KestoAndroidLoginPage');
     await app.evaluate(() => void (window.lumoraTest as { openNamedRoute(n: string, a: number): Promise<unknown> }).openNamedRoute('/KestoWebPage', 5));
     await expect(app.getByTestId('document-page').locator('.title-bar-title')).toHaveText('会员服务协议');
     await expect(app.frameLocator('[data-testid="web-view"]').locator('body')).toContainText('会员');
