@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, openApp } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import type { Session } from '../server/test/harness.ts';
+import { expect, openApp, returningUser, type Backend } from './fixtures.ts';
+import { signUpDevice, storedSession } from './helpers.ts';
 
 export type AccountHooks = {
   account: { openLoginWith(patch: Record<string, unknown>): void };
@@ -39,4 +41,26 @@ export async function expectLandedOn(app: Page, where: 'home' | 'guide' | 'login
   const route = { home: '/KestoHomePage', guide: '', login: '/KestoAndroidLoginPage' }[where];
   await expect.poll(() => stackRoutes(app)).toEqual([route]);
   await expect(app.getByTestId('dialog-layer')).toHaveCount(0);
+}
+
+/** A returning user with a stored session of a device user made through the protocol, on the home shell. */
+export async function startSignedIn(app: Page, backend: Backend, session?: Session): Promise<Session> {
+  const s = session ?? (await signUpDevice(backend));
+  const seed = { ...returningUser, ...storedSession(s, 0) };
+  await app.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__account_seeded')) return;
+    sessionStorage.setItem('__account_seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, seed);
+  await openApp(app);
+  await expect(app.getByTestId('home-shell')).toBeVisible();
+  return s;
+}
+
+/** The mine tab of the home shell. */
+export async function openMineTab(app: Page): Promise<Locator> {
+  await app.getByTestId('home-tab-3').click();
+  const tab = app.getByTestId('mine-tab');
+  await expect(tab).toBeVisible();
+  return tab;
 }
