@@ -3,16 +3,10 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { AccentRule, CommonTitleBar } from '../ui/widgets.tsx';
-import { resolveAssetUrl } from './assetBundle.ts';
+import { placePictureUrl } from './pictures.ts';
 import { fieldOr, type AroundCategoryEntity, type AroundPlaceEntity, type StationEntity } from './stationEntities.ts';
+import { slideSpeed } from './motion.ts';
 import './metro.css';
-
-export const PLACE_PLACEHOLDER = 'images/kesto_empty_picture.png';
-
-/** A place's picture address, or the placeholder when "picUrl" is blank. */
-export function placePictureUrl(picUrl: string): string {
-  return picUrl.trim() === '' ? PLACE_PLACEHOLDER : resolveAssetUrl(picUrl);
-}
 
 function PlaceItem({ place }: { place: AroundPlaceEntity }) {
   return (
@@ -84,7 +78,7 @@ export function StationAroundPage({ station }: { station: StationEntity }) {
         }}
         // The chips follow the pages once a swipe has settled.
         onSlideChangeTransitionEnd={(s) => setSelected(s.activeIndex)}
-        speed={300}
+        speed={slideSpeed(300)}
       >
         {categories.map((c, i) => (
           <SwiperSlide key={i}>

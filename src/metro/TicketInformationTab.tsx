@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Pagination } from 'swiper/modules';
+import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { openRoute, usePage } from '../app/navigation.tsx';
@@ -9,20 +10,13 @@ import { runWithFreeUse } from '../vip/FreeUseGate.ts';
 import { CommonTitleBar, LoadingIndicator } from '../ui/widgets.tsx';
 import { AssetDataHolder } from './AssetDataHolder.ts';
 import { resolveAssetUrl } from './assetBundle.ts';
+import { arrangeTickets } from './pictures.ts';
 import { fieldOr, type TicketInfoEntity } from './stationEntities.ts';
+import { slideSpeed } from './motion.ts';
 import './metro.css';
 
 export const CAROUSEL_INTERVAL_MS = 3000;
 export const CAROUSEL_SLIDE_MS = 300;
-
-/** Where each article goes on the page: 1–6 carousel, 7 featured, 8 on in the grid. */
-export function arrangeTickets(tickets: readonly TicketInfoEntity[]) {
-  return {
-    carousel: tickets.slice(0, 6),
-    featured: tickets[6] ?? null,
-    grid: tickets.slice(7),
-  };
-}
 
 function picture(t: TicketInfoEntity): string | undefined {
   const url = fieldOr(() => t.picUrl, '').trim();
@@ -31,20 +25,51 @@ function picture(t: TicketInfoEntity): string | undefined {
 
 const title = (t: TicketInfoEntity) => fieldOr(() => t.title, '');
 
+/**
+ * Advances the carousel every 3 s; a finger on it holds the ticker, which starts over when the
+ * finger lifts. (Driven here rather than by the slider's own autoplay, which waits for a CSS
+ * transition that reduced motion takes away.)
+ */
+function useCarouselTicker(pager: React.RefObject<SwiperInstance | null>) {
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    timer.current = setInterval(() => {
+      const s = pager.current;
+      if (s && !s.destroyed) s.slideNext(slideSpeed(CAROUSEL_SLIDE_MS));
+    }, CAROUSEL_INTERVAL_MS);
+  }, [pager, stop]);
+  useEffect(() => {
+    start();
+    return stop;
+  }, [start, stop]);
+  return { start, stop };
+}
+
 function Carousel({ tickets, onOpen }: { tickets: readonly TicketInfoEntity[]; onOpen: (t: TicketInfoEntity) => void }) {
+  const pager = useRef<SwiperInstance | null>(null);
+  const ticker = useCarouselTicker(pager);
   // Looping needs a page to bring round on each side of the centred one.
   const loop = tickets.length >= 4;
   return (
     <Swiper
       className="metro-carousel"
       data-testid="ticket-carousel"
-      modules={[Autoplay, Pagination]}
+      modules={[Pagination]}
       slidesPerView={2}
       centeredSlides
       loop={loop}
-      speed={CAROUSEL_SLIDE_MS}
-      autoplay={{ delay: CAROUSEL_INTERVAL_MS, disableOnInteraction: false, pauseOnMouseEnter: false }}
+      speed={slideSpeed(CAROUSEL_SLIDE_MS)}
       pagination={{ clickable: false }}
+      onSwiper={(s) => {
+        pager.current = s;
+      }}
+      onTouchStart={ticker.stop}
+      onTouchEnd={ticker.start}
     >
       {tickets.map((t, i) => (
         <SwiperSlide key={i} data-index={i}>

@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { expect, freezeClock, openApp, returningUser, test, type Backend } from './fixtures.ts';
+import { readPref, signUpDevice, signUpMember, storedSession } from './helpers.ts';
+
+/** Signs a device user in through the protocol (a member when asked) and lands on the home shell. */
+async function startOnHome(app: Page, backend: Backend, member: boolean, frozenClock = false) {
+  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
+  await app.addInitScript((seed) => {
+    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
+  }, storedSession(session, member ? 1 : 0));
+  if (frozenClock) await freezeClock(app);
+  await openApp(app);
+  if (frozenClock) await app.clock.runFor(1100);
+  await expect(app.getByTestId('home-shell')).toBeVisible();
+  return session;
+}
+
+/** Opens the station tab and waits for its lines (the file is parsed 2 s after the tab appears). */
+async function openStationTab(app: Page) {
+  await app.getByTestId('home-tab-2').click();
+  const tab = app.getByTestId('station-tab');
+  await expect(tab.getByTestId('line-item').first()).toBeVisible({ timeout: 15_000 });
+  return tab;
+}
+
+function freeUseCalls(app: Page): string[] {
+  const calls: string[] = [];
+  app.on('request', (r) => {
+    const m = /\/api\/free\/num\/(check|use)$/.exec(new URL(r.url()).pathname);
+    if (m) calls.push(m[1]!);
+  });
+  return calls;
+}
+
+async function openStation(app: Page, lineIndex: number, name: string) {
+  const tab = await openStationTab(app);
+  await tab.getByTestId('line-item').nth(lineIndex).click();
+  await tab.getByTestId('station-item').filter({ hasText: new RegExp(`^${name}$`) }).click();
+  const page = app.getByTestId('station-around-page');
+  await expect(page.getByTestId('station-name')).toHaveText(name);
+  return page;
+}
+
+test.describe('station tab', () => {
+  test.use({ initStorage: returningUser });
+
+  test('shows only the loading indicator for the first 2 s, then the lines', async ({ app, backend }) => {
+    await startOnHome(app, backend, false, true);
+    await app.getByTestId('home-tab-2').click();
+    const data = app.getByTestId('station-tab').getByTestId('station-data');
+    await app.clock.runFor(1900);
+    await expect(data.getByTestId('loading-indicator')).toBeVisible();
+    await expect(data.getByTestId('line-item')).toHaveCount(0);
+    await app.clock.runFor(150);
+    await expect(data.getByTestId('line-item').first()).toBeVisible();
+    await expect(data.getByTestId('loading-indicator')).toHaveCount(0);
+    await expect(data.getByTestId('line-item').first()).toContainText('银座线');
+    await expect(data.getByTestId('station-item').first()).toHaveText('涩谷');
+  });
+
+  test('keeps the selected line across home tabs', async ({ app, backend }) => {
+    await startOnHome(app, backend, false);
+    const tab = await openStationTab(app);
+    const lines = tab.getByTestId('line-item');
+    const last = lines.last();
+    await last.click();
+    await expect(last).toHaveAttribute('aria-pressed', 'true');
+    const firstStation = await tab.getByTestId('station-item').first().textContent();
+    await app.getByTestId('home-tab-0').click();
+    await app.getByTestId('home-tab-2').click();
+    await expect(lines.last()).toHaveAttribute('aria-pressed', 'true');
+    await expect(lines.first()).toHaveAttribute('aria-pressed', 'false');
+    await expect(tab.getByTestId('station-item').first()).toHaveText(firstStation!);
+  });
+
+  test('a non-member tapping the download bar lands on the membership page as unlock', async ({ app, backend }) => {
+    await startOnHome(app, backend, false);
+    const tab = await openStationTab(app);
+    await tab.getByTestId('map-download-bar').click();
+    await expect(app.getByTestId('membership-page')).toHaveAttribute('data-page-type', 'unlock');
+    await expect(app.getByTestId('system-permission-prompt')).toHaveCount(0);
+  });
+});
+
+test.describe('station tab download bar', () => {
+  test.use({ initStorage: { ...returningUser, 'lumora.permissions.autoAnswer': 'granted', 'lumora.permissions.answerDelayMs': '50' } });
+
+  test('completes into the map page, reads 已下载 on return and after a restart opens the map directly', async ({ app, backend }) => {
+    await startOnHome(app, backend, true);
+    const tab = await openStationTab(app);
+    const bar = tab.getByTestId('map-download-bar');
+    await expect(bar).toHaveText('去下载');
+    const download = app.waitForEvent('download');
+    await bar.click();
+    await expect(bar).toHaveText('下载中...');
+    await expect(app.getByTestId('map-page')).toBeVisible();
+    await download;
+    await expect(app.getByTestId('toast')).toHaveText('保存成功');
+    expect(await readPref(app, 'japan_map_key')).toBe(true);
+    await app.getByTestId('map-page').getByRole('button', { name: '返回' }).click();
+    await expect(bar).toHaveText('已下载');
+
+    await app.reload();
+    const again = await openStationTab(app);
+    await expect(again.getByTestId('map-download-bar')).toHaveText('已下载');
+    const prompts = await app.evaluate(() => localStorage.getItem('lumora.permissions.prompts'));
+    await again.getByTestId('map-download-bar').click();
+    await expect(app.getByTestId('map-page')).toBeVisible();
+    await app.waitForTimeout(300);
+    expect(await app.evaluate(() => localStorage.getItem('lumora.gallery.saved'))).toBe('1');
+    expect(await app.evaluate(() => localStorage.getItem('lumora.permissions.prompts'))).toBe(prompts);
+  });
+});
+
+test.describe('station surroundings', () => {
+  test.use({ initStorage: returningUser });
+
+  test('a member opens a station directly; chips and pages stay in step', async ({ app, backend }) => {
+    const calls = freeUseCalls(app);
+    await startOnHome(app, backend, true);
+    const page = await openStation(app, 0, '浅草');
+    expect(calls).toEqual([]);
+    const chips = page.getByTestId('category-chip');
+    await expect(chips).toHaveText(['景点', '购物', '美食', '文化']);
+    await expect(chips.nth(0)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('chip-underline')).toHaveCount(1);
+    const active = page.locator('.swiper-slide-active');
+    await expect(active.getByTestId('place-name').first()).toBeVisible();
+
+    await chips.nth(2).click();
+    await expect(chips.nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect(chips.nth(2).getByTestId('chip-underline')).toHaveCount(1);
+    await expect(active.getByTestId('place-name').first()).toHaveText('神谷酒吧');
+
+    // A swipe to the left brings the next category; its chip follows once it settles.
+    const box = (await page.locator('.metro-around-pages').boundingBox())!;
+    const y = box.y + 60;
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.85, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.85 - 0.09 * i), y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(chips.nth(3)).toHaveAttribute('aria-selected', 'true');
+    await expect(chips.nth(3).getByTestId('chip-underline')).toHaveCount(1);
+    await expect(page.getByTestId('chip-underline')).toHaveCount(1);
+  });
+
+  test('a station with one category shows one selected chip; blank pictures show the placeholder', async ({ app, backend }) => {
+    await startOnHome(app, backend, true);
+    const page = await openStation(app, 0, '虎之门');
+    await expect(page.getByTestId('category-chip')).toHaveCount(1);
+    await expect(page.getByTestId('category-chip')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('chip-underline')).toBeVisible();
+    const pictures = page.getByTestId('place-item').locator('img.metro-place-picture');
+    expect(await pictures.count()).toBeGreaterThanOrEqual(2);
+    for (const src of await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))) {
+      expect(src).toBe('images/kesto_empty_picture.png');
+    }
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(app.getByTestId('station-around-page')).toHaveCount(0);
+    await expect(app.getByTestId('station-tab')).toBeVisible();
+  });
+
+  test('a non-member spends a free use before the page opens', async ({ app, backend }) => {
+    const calls = freeUseCalls(app);
+    await startOnHome(app, backend, false);
+    await openStation(app, 0, '上野');
+    expect(calls).toEqual(['check', 'use']);
+  });
+});
+
+test.describe('station surroundings without free uses', () => {
+  test.use({ initStorage: returningUser, serverOptions: { freeUsesPerDay: 0 } });
+
+  test('the gate sends a non-member to the membership page instead', async ({ app, backend }) => {
+    const calls = freeUseCalls(app);
+    await startOnHome(app, backend, false);
+    const tab = await openStationTab(app);
+    await tab.getByTestId('station-item').first().click();
+    await expect(app.getByTestId('membership-page')).toHaveAttribute('data-page-type', 'unlock');
+    await expect(app.getByTestId('station-around-page')).toHaveCount(0);
+    expect(calls).toEqual(['check']);
+  });
+});
+
+test.describe('ticket information', () => {
+  test.use({ initStorage: returningUser });
+
+  const activeIndex = (app: Page) => app.locator('.metro-carousel .swiper-slide-active').getAttribute('data-index');
+  const activeDot = (app: Page) =>
+    app.locator('.metro-carousel .swiper-pagination-bullet').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('swiper-pagination-bullet-active')));
+
+  test('the carousel advances every 3 s and wraps from the sixth page to the first', async ({ app, backend }) => {
+    await startOnHome(app, backend, false, true);
+    await app.getByTestId('home-tab-2').click();
+    await app.clock.runFor(2100);
+    await app.getByTestId('ticket-strip').click();
+    const ticketPage = app.getByTestId('ticket-page');
+    await app.clock.runFor(1900);
+    await expect(ticketPage.getByTestId('loading-indicator')).toBeVisible();
+    await app.clock.runFor(150);
+    await expect(ticketPage.getByTestId('ticket-carousel')).toBeVisible();
+    await expect(ticketPage.getByTestId('carousel-page')).toHaveCount(6);
+    await expect(ticketPage.locator('.swiper-pagination-bullet')).toHaveCount(6);
+    await expect.poll(() => activeIndex(app)).toBe('0');
+    const seen: string[] = [];
+    for (let step = 1; step <= 7; step++) {
+      await app.clock.runFor(3000);
+      await expect.poll(() => activeIndex(app)).toBe(String(step % 6));
+      expect(await activeDot(app)).toBe(step % 6);
+      seen.push((await activeIndex(app))!);
+    }
+    expect(seen).toEqual(['1', '2', '3', '4', '5', '0', '1']);
+  });
+
+  test('article 7 is featured, 8 onwards fill the grid, and an article opens in full behind the gate', async ({ app, backend }) => {
+    const calls = freeUseCalls(app);
+    await startOnHome(app, backend, false);
+    const tab = await openStationTab(app);
+    await tab.getByTestId('ticket-strip').click();
+    const ticketPage = app.getByTestId('ticket-page');
+    const articles = (await (await app.request.get(`${backend.url}/images/ticket_purchase_info.json`)).json()) as { title: string; content: string }[];
+    await expect(ticketPage.getByTestId('ticket-featured')).toHaveText(articles[6]!.title, { timeout: 15_000 });
+    await expect(ticketPage.getByTestId('ticket-cell')).toHaveText(articles.slice(7).map((a) => a.title));
+
+    await ticketPage.getByTestId('ticket-cell').last().click();
+    const detail = app.getByTestId('ticket-detail-page');
+    await expect(detail.getByTestId('ticket-detail-title')).toHaveText(articles.at(-1)!.title);
+    await expect(detail.getByTestId('ticket-detail-content')).toHaveText(articles.at(-1)!.content);
+    expect(calls).toEqual(['check', 'use']);
+  });
+});
