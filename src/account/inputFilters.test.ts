@@ -47,6 +47,12 @@ describe('formatEdit', () => {
     ['a pasted number longer than the field is cut at the limit', at(''), at('138001380001234'), at('13800138000')],
     ['a 12th digit cannot be typed at the end', at('13800138000'), at('138001380009'), at('13800138000')],
     ['nor in the middle', at('13800138000', 3), at('138900138000', 4), at('13800138000', 3)],
+    [
+      'a refused digit leaves the caret where it was typed, wherever the last edit was',
+      at('13800138000'),
+      { text: '139800138000', caret: 3 },
+      at('13800138000', 2),
+    ],
   ])('%s', (_name, old, next, expected) => {
     expect(formatEdit(old, next, [digitsOnly], 11)).toEqual(expected);
   });

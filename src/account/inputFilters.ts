@@ -40,12 +40,15 @@ function firstChars(text: string, max: number): string {
   return out;
 }
 
-/** True when `next` is `old` with text inserted at one place (a collapsed caret, no deletion). */
-function isPureInsertion(old: string, next: FieldValue): boolean {
+/**
+ * Where the insertion started when `next` is `old` with text inserted at one place (a
+ * collapsed caret, nothing deleted); -1 otherwise.
+ */
+function insertionStart(old: string, next: FieldValue): number {
   const inserted = next.text.length - old.length;
-  if (inserted <= 0) return false;
+  if (inserted <= 0) return -1;
   const start = next.caret - inserted;
-  return start >= 0 && next.text.slice(0, start) + next.text.slice(next.caret) === old;
+  return start >= 0 && next.text.slice(0, start) + next.text.slice(next.caret) === old ? start : -1;
 }
 
 /**
@@ -67,7 +70,8 @@ export function formatEdit(
   }
   let caret = Math.min(head.length, text.length);
   if (charLength(text) > maxLength) {
-    if (charLength(old.text) >= maxLength && isPureInsertion(old.text, { text, caret })) return old;
+    const start = charLength(old.text) >= maxLength ? insertionStart(old.text, { text, caret }) : -1;
+    if (start >= 0) return { text: old.text, caret: start };
     text = firstChars(text, maxLength);
     caret = Math.min(caret, text.length);
   }
