@@ -199,6 +199,26 @@ test.describe('line map for members', () => {
   });
 });
 
+test.describe('map page after the membership ends', () => {
+  test.use({ initStorage: { ...returningUser, 'lumora.permissions.state': JSON.stringify({ storage: 'granted' }) } });
+
+  test('switches to the locked preview at the next session emission; the save icon still saves', async ({ app, backend }) => {
+    const session = await startOnHome(app, backend, true);
+    await app.evaluate(() => void (window.lumoraTest as unknown as MetroHooks).openNamedRoute('/KESTOMapPage'));
+    const page = app.getByTestId('map-page');
+    await expect(page.getByTestId('map-viewer')).toBeVisible();
+    admin(backend, ['revoke', String(session.userId)]);
+    await app.evaluate(() => (window.lumoraTest as unknown as MetroHooks).metro.refreshUser());
+    await expect(page.getByTestId('map-locked')).toBeVisible();
+    await expect(page.getByTestId('map-viewer')).toHaveCount(0);
+    const download = app.waitForEvent('download');
+    await page.getByTestId('map-save').click();
+    await download;
+    await expect(app.getByTestId('toast')).toHaveText('保存成功');
+    await expect(app.getByTestId('system-permission-prompt')).toHaveCount(0);
+  });
+});
+
 test.describe('permission prompts', () => {
   test.use({ initStorage: { ...returningUser, 'lumora.permissions.autoAnswer': 'denied', 'lumora.permissions.answerDelayMs': '2500' } });
 

@@ -50,7 +50,7 @@ export function mapViewerOptions(element: HTMLElement, tileSource: string = MAP_
     imageLoaderLimit: 6,
     blendTime: 0.1,
     animationTime: 0.5,
-    immediateRender: false,
+    immediateRender: true,
     keyboardNavEnabled: false,
     crossOriginPolicy: false,
     preserveImageSizeOnResize: false,
