@@ -96,7 +96,7 @@ test.describe('line map for non-members', () => {
 test.describe('line map for members', () => {
   test.use({ initStorage: { ...returningUser, 'lumora.permissions.autoAnswer': 'granted', 'lumora.permissions.answerDelayMs': '50' } });
 
-  test('shows the map from tiles, fitted, and never below the fitted scale', async ({ app, backend }) => {
+  test('shows the map from tiles, fitted, and never below the fitted scale', async ({ app, backend, consoleErrors }) => {
     const fullImage: string[] = [];
     const tiles: string[] = [];
     app.on('request', (r) => {
@@ -128,6 +128,7 @@ test.describe('line map for members', () => {
 
     expect(tiles.some((u) => u.endsWith('kesto_subway_route.dzi'))).toBe(true);
     expect(fullImage).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('double taps cycle fitted → 2× → 4× → fitted', async ({ app, backend }) => {

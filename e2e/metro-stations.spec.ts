@@ -115,7 +115,7 @@ test.describe('station tab download bar', () => {
 test.describe('station surroundings', () => {
   test.use({ initStorage: returningUser });
 
-  test('a member opens a station directly; chips and pages stay in step', async ({ app, backend }) => {
+  test('a member opens a station directly; chips and pages stay in step', async ({ app, backend, consoleErrors }) => {
     const calls = freeUseCalls(app);
     await startOnHome(app, backend, true);
     const page = await openStation(app, 0, '浅草');
@@ -144,6 +144,7 @@ test.describe('station surroundings', () => {
     await expect(chips.nth(3)).toHaveAttribute('aria-selected', 'true');
     await expect(chips.nth(3).getByTestId('chip-underline')).toHaveCount(1);
     await expect(page.getByTestId('chip-underline')).toHaveCount(1);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('a station with one category shows one selected chip; blank pictures show the placeholder', async ({ app, backend }) => {
