@@ -224,3 +224,6 @@ export function asList<N extends TypeName>(value: unknown, type: N): Convertible
     return [];
   }
 }
+
+/** The converter under its own name, for callers that prefer one object. */
+export const JsonValueConverter = { asT, asList } as const;

@@ -4,5 +4,5 @@ export { StationTab } from './StationTab.tsx';
 export { LineMapView } from './LineMapView.tsx';
 export { MapStatus, mapStatusText } from './mapDownload.ts';
 export { AssetDataHolder } from './AssetDataHolder.ts';
-export { asT, asList } from './JsonValueConverter.ts';
+export { asT, asList, JsonValueConverter } from './JsonValueConverter.ts';
 export { PermissionGate, ensurePermission, ensureSavePermission, GallerySaver } from './PermissionGate.tsx';

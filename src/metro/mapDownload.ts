@@ -20,9 +20,8 @@ export function mapStatusText(status: MapStatus): string {
 }
 
 export const MAP_TICK_MS = 30;
+/** 50 ticks to a full fill, about 1.5 s. */
 export const MAP_TICK_STEP = 0.02;
-/** Ticks to a full fill (about 1.5 s at 30 ms). */
-export const MAP_TICKS_TO_DONE = Math.round(1 / MAP_TICK_STEP);
 
 export interface MapDownloadState {
   readonly status: MapStatus;
