@@ -153,7 +153,7 @@ function readAround(file, station, around, report) {
 
 function mergeInto(cat, places) {
   for (const p of places) {
-    if (!cat.aroundContent.some((q) => q.name === p.name)) cat.aroundContent.push(p);
+    if (!cat.aroundContent.some((q) => placeKey(q.name) === placeKey(p.name))) cat.aroundContent.push(p);
   }
 }
 
@@ -163,14 +163,28 @@ function mergeInto(cat, places) {
  */
 export function mergeArounds(arounds) {
   const out = [];
+  // A place an earlier file already lists for this station (in any category, and whether or
+  // not its name carries the Japanese spelling in brackets) is not listed again.
+  const seen = new Set();
   for (const around of arounds) {
+    const known = new Set(seen);
     for (const cat of around) {
       const same = out.find((c) => c.aroundTypeName === cat.aroundTypeName);
-      if (same) mergeInto(same, cat.aroundContent);
-      else out.push({ aroundTypeName: cat.aroundTypeName, aroundContent: [...cat.aroundContent] });
+      let fresh = cat.aroundContent.filter((p) => !known.has(placeKey(p.name)));
+      // A new category keeps its places rather than shrink below two.
+      if (!same && fresh.length < 2) fresh = cat.aroundContent;
+      for (const p of fresh) seen.add(placeKey(p.name));
+      if (fresh.length === 0) continue;
+      if (same) mergeInto(same, fresh);
+      else out.push({ aroundTypeName: cat.aroundTypeName, aroundContent: [...fresh] });
     }
   }
   return out;
+}
+
+/** "神谷酒吧（神谷バー）" and "神谷酒吧" are one place. */
+export function placeKey(name) {
+  return name.replace(/[（(][^）)]*[）)]/g, '').trim();
 }
 
 /**
