@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildStations, problemCount } from './build-stations.mjs';
+import { buildStations, placeKey, problemCount } from './build-stations.mjs';
 
 // The shipped station file is generated: it must match its sources and pass every content rule.
 const root = join(import.meta.dirname, '..');
@@ -31,5 +31,14 @@ describe('shipped station data', () => {
       }
     }
     expect(big.size).toBeGreaterThanOrEqual(40);
+  });
+
+  it('lists a place once per station, whatever its bracketed Japanese spelling', () => {
+    for (const line of shipped) {
+      for (const s of line.station) {
+        const keys = s.around.flatMap((c) => c.aroundContent.map((p) => placeKey(p.name)));
+        expect(new Set(keys).size, s.stationName).toBe(keys.length);
+      }
+    }
   });
 });
