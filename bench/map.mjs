@@ -3,7 +3,8 @@
 // pictures live outside the JS heap) at the fitted view and at 8× zoom.
 //
 //   node bench/map.mjs            (MAP_BENCH_RUNS=3, MAP_BENCH_DPR=3, CHROMIUM_PATH=...)
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/chromium.ts';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,20 +17,6 @@ const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
 const DPR = Number(process.env.MAP_BENCH_DPR ?? 3);
 const ZOOM = 8;
 const MiB = 1024 * 1024;
-
-/** Debian's chromium on PATH, or CHROMIUM_PATH (as the browser tests find it). */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian chromium or set CHROMIUM_PATH');
-}
 
 function ensureTiles() {
   if (existsSync(join(PUBLIC, 'images/tiles/kesto_subway_route.dzi'))) return;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Session } from '../server/test/harness.ts';
 import { expect, openApp, returningUser, type Backend } from './fixtures.ts';
-import { signUpDevice, storedSession } from './helpers.ts';
+import { seedStorage, signUpDevice, storedSession } from './helpers.ts';
 
 export type AccountHooks = {
   account: { openLoginWith(patch: Record<string, unknown>): void };
@@ -47,11 +47,7 @@ export async function expectLandedOn(app: Page, where: 'home' | 'guide' | 'login
 export async function startSignedIn(app: Page, backend: Backend, session?: Session): Promise<Session> {
   const s = session ?? (await signUpDevice(backend));
   const seed = { ...returningUser, ...storedSession(s, 0) };
-  await app.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('__account_seeded')) return;
-    sessionStorage.setItem('__account_seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, seed);
+  await seedStorage(app, seed);
   await openApp(app);
   await expect(app.getByTestId('home-shell')).toBeVisible();
   return s;

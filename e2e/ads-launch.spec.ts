@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, freezeClock, openApp, returningUser, test, type Backend } from './fixtures.ts';
-import { admin, signUpDevice, signUpMember, storedSession } from './helpers.ts';
+import { admin, seedSignedIn } from './helpers.ts';
 
 test.use({ initStorage: { ...returningUser, 'lumora.urlLauncher.dryRun': '1' } });
 
@@ -12,12 +12,6 @@ function switchAdvertOn(backend: Backend) {
   admin(backend, ['ads', 'set', 'switchVo.hasLaunchPage', 'true']);
 }
 
-async function seedSession(app: Page, backend: Backend, member: boolean) {
-  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
-  await app.addInitScript((seed) => {
-    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-  }, storedSession(session, member ? 1 : 0));
-}
 
 /** Starts on a frozen clock and moves it past the startup page's one-second wait. */
 async function startToAdvert(app: Page) {
@@ -73,7 +67,7 @@ test.describe('launch advert', () => {
 
   test('a signed-in non-member sees the picture, can open its target, and lands on the home shell', async ({ app, backend }) => {
     switchAdvertOn(backend);
-    await seedSession(app, backend, false);
+    await seedSignedIn(app, backend, false);
     await startToAdvert(app);
     const picture = app.getByTestId('launch-ad-picture').locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -94,7 +88,7 @@ test.describe('launch advert', () => {
 
   test('a member never sees it', async ({ app, backend }) => {
     switchAdvertOn(backend);
-    await seedSession(app, backend, true);
+    await seedSignedIn(app, backend, true);
     await app.addInitScript(() => {
       const w = window as unknown as { sawLaunchAd: boolean };
       w.sawLaunchAd = false;

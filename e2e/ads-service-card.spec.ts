@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, pressBack, returningUser, test, type Backend } from './fixtures.ts';
-import { admin, signUpDevice, storedSession } from './helpers.ts';
+import { admin, seedSignedIn } from './helpers.ts';
 
 test.use({ initStorage: { ...returningUser, 'lumora.urlLauncher.dryRun': '1' } });
 
@@ -14,10 +14,7 @@ function setAd(backend: Backend, path: string, value: unknown) {
 }
 
 async function startOnHome(app: Page, backend: Backend, query = '') {
-  const session = await signUpDevice(backend);
-  await app.addInitScript((seed) => {
-    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-  }, storedSession(session, 0));
+  await seedSignedIn(app, backend);
   await openApp(app, query);
   await expect(app.getByTestId('home-shell')).toBeVisible();
 }

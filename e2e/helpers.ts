@@ -34,3 +34,23 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
 }
+
+/** Writes localStorage entries before the app's first script, once per tab (reloads keep what the app changed). */
+export async function seedStorage(page: Page, seed: Record<string, string>): Promise<void> {
+  const flag = `__seed_${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ([values, once]) => {
+      if (sessionStorage.getItem(once)) return;
+      sessionStorage.setItem(once, '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    [seed, flag] as const,
+  );
+}
+
+/** Creates a device user through the protocol (a member when asked) and stores its session in the app. */
+export async function seedSignedIn(page: Page, backend: Backend, member = false): Promise<Session> {
+  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
+  await seedStorage(page, storedSession(session, member ? 1 : 0));
+  return session;
+}

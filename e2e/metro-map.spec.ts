@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, openApp, returningUser, test, type Backend } from './fixtures.ts';
-import { admin, readPref, signUpDevice, signUpMember, storedSession } from './helpers.ts';
+import { admin, readPref, seedSignedIn } from './helpers.ts';
 
 type MetroHooks = { metro: { refreshUser(): Promise<void>; zoomRatios(): number[] }; openNamedRoute(name: string): Promise<unknown> };
 
@@ -10,10 +10,7 @@ const MAP_PNG = path.resolve('public/images/kesto_subway_route.png');
 
 /** Signs a device user in through the protocol (a member when asked) and lands on the home shell. */
 async function startOnHome(app: Page, backend: Backend, member: boolean) {
-  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
-  await app.addInitScript((seed) => {
-    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-  }, storedSession(session, member ? 1 : 0));
+  const session = await seedSignedIn(app, backend, member);
   await openApp(app);
   await expect(app.getByTestId('home-shell')).toBeVisible();
   return session;

@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, freezeClock, openApp, returningUser, test, type Backend } from './fixtures.ts';
-import { readPref, signUpDevice, signUpMember, storedSession } from './helpers.ts';
+import { readPref, seedSignedIn } from './helpers.ts';
 
 /** Signs a device user in through the protocol (a member when asked) and lands on the home shell. */
 async function startOnHome(app: Page, backend: Backend, member: boolean, frozenClock = false) {
-  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
-  await app.addInitScript((seed) => {
-    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-  }, storedSession(session, member ? 1 : 0));
+  const session = await seedSignedIn(app, backend, member);
   if (frozenClock) await freezeClock(app);
   await openApp(app);
   if (frozenClock) await app.clock.runFor(1100);

@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, returningUser, test, type Backend } from './fixtures.ts';
-import { signUpDevice, signUpMember, storedSession } from './helpers.ts';
+import { seedSignedIn } from './helpers.ts';
 import { spotAnswers } from '../server/data/spot-answers.ts';
 
 test.use({ initStorage: returningUser });
 
 /** Signs a device user in through the protocol (a member when asked) and opens the spot tab. */
 async function startOnSpotTab(app: Page, backend: Backend, member: boolean) {
-  const session = member ? await signUpMember(backend) : await signUpDevice(backend);
-  await app.addInitScript((seed) => {
-    for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-  }, storedSession(session, member ? 1 : 0));
+  await seedSignedIn(app, backend, member);
   await openApp(app);
   await expect(app.getByTestId('home-shell')).toBeVisible();
   await app.getByTestId('home-tab-1').click();

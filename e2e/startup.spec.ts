@@ -1,7 +1,7 @@
 import { expect, freezeClock, openApp, pressBack, returningUser, test } from './fixtures.ts';
 import { AesCbc } from '../src/net/aesCbc.ts';
 import { shippedDefaults as d } from '../src/config/defaults.ts';
-import { admin, readPref, signUpDevice, storedSession } from './helpers.ts';
+import { admin, readPref, seedStorage, signUpDevice, storedSession } from './helpers.ts';
 
 test.describe('first start', () => {
   test('shows the privacy prompt one second after the name; the short text; agreeing continues', async ({ app }) => {
@@ -103,9 +103,7 @@ test.describe('returning user', () => {
 
   test('a stored session is restored by auto-login and lands on the home shell', async ({ app, backend }) => {
     const session = await signUpDevice(backend);
-    await app.addInitScript((seed) => {
-      for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-    }, storedSession(session));
+    await seedStorage(app, storedSession(session));
     await openApp(app);
     await expect(app.getByTestId('home-shell')).toBeVisible();
     await expect(app.locator('.page-layer')).toHaveCount(1);
@@ -113,9 +111,7 @@ test.describe('returning user', () => {
 
   test('a refused auto-login clears the session and goes to the login route', async ({ app, backend }) => {
     const session = await signUpDevice(backend);
-    await app.addInitScript((seed) => {
-      for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-    }, storedSession({ ...session, token: 'revoked-or-forged-token' }));
+    await seedStorage(app, storedSession({ ...session, token: 'revoked-or-forged-token' }));
     await openApp(app);
     await expect(app.locator('.page-layer.is-top')).toHaveAttribute('data-route', '/KestoAndroidLoginPage');
     expect(await readPref(app, 'sp_key_login')).toBeUndefined();
@@ -137,9 +133,7 @@ test.describe('home shell', () => {
   test('two back presses within 2 s leave the app; 2.5 s apart they only toast', async ({ app, backend }) => {
     admin(backend, ['config', 'set', 'vipPageState', '0']);
     const session = await signUpDevice(backend);
-    await app.addInitScript((seed) => {
-      for (const [k, v] of Object.entries(seed)) if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-    }, storedSession(session));
+    await seedStorage(app, storedSession(session));
     await freezeClock(app);
     await openApp(app);
     await app.clock.runFor(1100);

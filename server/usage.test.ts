@@ -3,25 +3,10 @@ import { runAdmin } from './adminCommands.ts';
 import { answerFor, spotAnswers } from './data/spot-answers.ts';
 import { dayKey } from './lib/day.ts';
 import { Client, devPost, startServer, type Running } from './test/harness.ts';
+import { SPOTS } from '../src/spot/spots.ts';
 
-const APP_SPOTS = [
-  '东京塔',
-  '东京迪士尼乐园',
-  '浅草寺',
-  '东京晴空塔',
-  '皇居',
-  '上野公园',
-  '新宿御苑',
-  '秋叶原',
-  '台场',
-  '金阁寺',
-  '清水寺',
-  '伏见稻荷大社',
-  '岚山',
-  '大阪环球影城',
-  '大阪城',
-  '道顿堀',
-];
+// The app's own list: the backend must answer every spot the picker offers.
+const APP_SPOTS = SPOTS;
 
 // The app's own section reader: first match, shortest, no line breaks.
 const section = (text: string, tag: string) => new RegExp(`<${tag}>(.*?)</${tag}>`).exec(text)?.[1] ?? '';
