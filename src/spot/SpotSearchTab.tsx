@@ -58,7 +58,7 @@ export function SpotSearchTab(_props: { active: boolean }) {
           <img src="images/kesto_tab_index_top_vip.png" alt="" />
         </button>
       </div>
-      <AccentRule />
+      <AccentRule className="spot-tab-rule" />
       <div className="spot-tab-body">
         <div className="spot-tab-label">
           <img src="images/kesto_spot_search_icon.png" alt="" />
