@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /**
  * The in-app web view. Pages talk back through named script channels: a page posts
@@ -32,15 +32,23 @@ export function WebView({
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
+  // A thin bar runs along the top until the page has loaded, so a slow document is not
+  // just a blank white page.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+
   return (
-    <iframe
-      ref={frame}
-      className="web-view"
-      src={url}
-      title={title ?? url}
-      // No autoplay permission: media never start without a user action.
-      allow="clipboard-write"
-      data-testid="web-view"
-    />
+    <div className="web-view-frame">
+      <iframe
+        ref={frame}
+        className="web-view"
+        src={url}
+        title={title ?? url}
+        // No autoplay permission: media never start without a user action.
+        allow="clipboard-write"
+        data-testid="web-view"
+        onLoad={() => setLoadedUrl(url)}
+      />
+      {loadedUrl !== url && <span className="web-view-loading" data-testid="web-view-loading" role="progressbar" />}
+    </div>
   );
 }
