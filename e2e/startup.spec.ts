@@ -46,6 +46,11 @@ test.describe('first start', () => {
     await pressBack(app);
     await expect(app.getByTestId('document-page')).toHaveCount(0);
     await expect(prompt).toContainText('请您务必阅读');
+    // The page covers the prompt: its own back arrow takes the tap.
+    await prompt.getByText('《用户协议》').first().click();
+    await app.getByTestId('document-page').getByRole('button', { name: '返回' }).click();
+    await expect(app.getByTestId('document-page')).toHaveCount(0);
+    await expect(prompt).toContainText('请您务必阅读');
   });
 
   test('without a backend the configuration fails ten times 2 s apart, then the prompt comes again next start', async ({ app }) => {
