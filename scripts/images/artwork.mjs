@@ -210,9 +210,9 @@ export const loginText = () =>
     ...[[14, 148], [60, 148], [126, 120], [40, 64], [40, 92], [98, 92]].map(([x, y]) => circle(x, y, 3.6, { fill: C.white, stroke: C.greyLight, strokeWidth: 1.6 })),
     circle(74, 134, 4.4, { fill: C.white, stroke: C.navy, strokeWidth: 1.8 }),
     place(G.pin({ c: C.red, solid: true }), 114, 90, 26),
-    text('ようこそ', 335, 42, { size: 15, fill: C.grey, jp: true, spacing: 4, anchor: 'end' }),
-    text('欢迎来到', 335, 92, { size: 32, weight: 700, fill: C.navy, anchor: 'end' }),
-    text('Lumora', 335, 152, { size: 50, weight: 700, fill: C.red, anchor: 'end' }),
+    text('ようこそ', 315, 42, { size: 15, fill: C.grey, jp: true, spacing: 4, anchor: 'end' }),
+    text('欢迎来到', 315, 92, { size: 32, weight: 700, fill: C.navy, anchor: 'end' }),
+    text('Lumora', 315, 152, { size: 50, weight: 700, fill: C.red, anchor: 'end' }),
     sparkle(176, 60, 6, C.red),
     sparkle(188, 44, 2.6, C.red, { opacity: 0.6 }),
   ]);
