@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { settingGet, settingSet } from './db.ts';
 import { adPaths, readAdBook, readConfigVo, setAdValue, setConfigValue } from './services/config.ts';
 import { DEFAULT_FREE_USES } from './services/quota.ts';
+import type { UserRow } from './services/users.ts';
 
 // The operator's commands, separate from the CLI wrapper so tests can run them on a database.
 
@@ -61,15 +62,7 @@ function positiveInt(text: string | undefined, what: string): number {
 const iso = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
 function listUsers(db: Db, now: number, out: Out): void {
-  const rows = db.all<{
-    id: number;
-    nick: string | null;
-    vip_end_time: number | null;
-    created_at: number;
-    deleted_at: number | null;
-    is_demo: number;
-    kinds: string | null;
-  }>(
+  const rows = db.all<UserRow & { kinds: string | null }>(
     `SELECT u.id, u.nick, u.vip_end_time, u.created_at, u.deleted_at, u.is_demo,
             (SELECT group_concat(kind, ',') FROM identities i WHERE i.user_id = u.id) AS kinds
      FROM users u ORDER BY u.id`,

@@ -33,6 +33,20 @@ function Spans({ children }: { children: ReactNode }) {
   return <p className="consent-text">{children}</p>;
 }
 
+/** "《用户协议》《隐私政策》《个人信息清单》《第三方信息共享清单及SDK目录》以及《儿童隐私政策》" */
+function AllAgreementLinks() {
+  return (
+    <>
+      {L.user()}
+      {L.privacy()}
+      {L.info()}
+      {L.sdk()}
+      {'以及'}
+      {L.child()}
+    </>
+  );
+}
+
 function FullPrivacyText() {
   return (
     <Spans>
@@ -49,12 +63,7 @@ function FullPrivacyText() {
       {'了解本软件接入的第三方SDK服务商基本信息以及其他我们与第三方共享信息的情况。\n\n      如果您是14周岁以下的未成年人，您需要和您的监护人一起仔细阅读'}
       {L.child()}
       {'，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。\n\n      您可以阅读'}
-      {L.user()}
-      {L.privacy()}
-      {L.info()}
-      {L.sdk()}
-      {'以及'}
-      {L.child()}
+      <AllAgreementLinks />
       {
         '了解详细信息。如您同意，请点击“同意”开始接受我们的服务。\n\n1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；\n\n2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。'
       }
@@ -68,12 +77,7 @@ function ShortPrivacyText() {
       {
         '      根据政策要求，产品的正常服务需要获得您的授权，您需要同意用户协议和隐私政策才能使用产品。如你不同意将自己退出，很遗憾我们无法为你提供服务。\n\n      您可以阅读'
       }
-      {L.user()}
-      {L.privacy()}
-      {L.info()}
-      {L.sdk()}
-      {'以及'}
-      {L.child()}
+      <AllAgreementLinks />
       {'了解详细信息。'}
     </Spans>
   );
