@@ -2,7 +2,6 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import { AesCbc } from '../src/net/aesCbc.ts';
 import { readSettings, serverPublicDir } from './config.ts';
 import type { Backend } from './context.ts';
@@ -26,6 +25,7 @@ import { notifyRoutes } from './routes/notify.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { startReconciler } from './providers/reconcile.ts';
 import { registerAppFiles } from './static.ts';
+import { installSecurityHeaders } from './lib/securityHeaders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -178,7 +178,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close();
   });
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: { directives: contentSecurityPolicy(providerSettings) },
     // Media and documents are public and the development app runs on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -190,10 +190,18 @@ describe('operations', () => {
     });
     const s = await startServer({ logger: { level: 'info', stream } });
     try {
-      const css = await fetch(`${s.origin}/docs/doc.css`);
-      expect(css.status).toBe(200);
-      expect(css.headers.get('content-security-policy')).toContain("default-src 'self'");
-      expect(css.headers.get('x-content-type-options')).toBe('nosniff');
+      // A file, an operations answer and a refused call alike.
+      for (const [url, method, status] of [
+        ['/docs/doc.css', 'GET', 200],
+        ['/health', 'GET', 200],
+        ['/gw/no-such-call', 'POST', 404],
+      ] as const) {
+        const r = await fetch(`${s.origin}${url}`, { method });
+        expect(r.status, url).toBe(status);
+        expect(r.headers.get('content-security-policy'), url).toContain("default-src 'self'");
+        expect(r.headers.get('x-content-type-options'), url).toBe('nosniff');
+        expect(r.headers.get('strict-transport-security'), url).toMatch(/max-age=\d+/);
+      }
       await fetch(`${s.origin}/media/pay-bank.svg`);
       await fetch(`${s.origin}/health`);
       expect(lines.filter((l) => /doc\.css|pay-bank\.svg|\/health/.test(l))).toEqual([]);
