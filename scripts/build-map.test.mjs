@@ -35,17 +35,20 @@ function render(lines, geo) {
 
 const st = (name, number) => ({ name, number, ja: name, romaji: 'Eki' });
 
+// 甲 – 乙 – 丙 from west to east; the other lines cross or overlay it.
+const ginza = {
+  city: '东京',
+  subwaySerial: 'G',
+  subwayName: '东京·银座线',
+  subwayChooseColor: '#FF9500',
+  stations: [st('甲', 'G01'), st('乙', 'G02'), st('丙', 'G03')],
+};
+
 describe('map collision report', () => {
   it('is empty for two lines that cross at a shared interchange', () => {
     const report = render(
       [
-        {
-          city: '东京',
-          subwaySerial: 'G',
-          subwayName: '东京·银座线',
-          subwayChooseColor: '#FF9500',
-          stations: [st('甲', 'G01'), st('乙', 'G02'), st('丙', 'G03')],
-        },
+        ginza,
         {
           city: '东京',
           subwaySerial: 'M',
@@ -63,13 +66,7 @@ describe('map collision report', () => {
   it('reports a line laid over another and through an interchange it does not stop at', () => {
     const report = render(
       [
-        {
-          city: '东京',
-          subwaySerial: 'G',
-          subwayName: '东京·银座线',
-          subwayChooseColor: '#FF9500',
-          stations: [st('甲', 'G01'), st('乙', 'G02'), st('丙', 'G03')],
-        },
+        ginza,
         {
           city: '东京',
           subwaySerial: 'M',
