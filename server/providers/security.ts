@@ -6,7 +6,7 @@ import type { ProviderSettings } from './settings.ts';
  * images; the bank page is framed from the same origin or, outside development, the cashier's.
  */
 /** sha256 of the inline script in index.html; a unit test keeps it matching the file. */
-export const INDEX_INLINE_SCRIPT_HASH = 'sha256-UAVphv+D4Ae8tqA641vwh3am9iZt53ocKIAOwhnTaxc=';
+export const INDEX_INLINE_SCRIPT_HASH = 'sha256-oYj2OBeCJdsvRFO/e7mMsLfTiWm5UPYA7NDnKonxU0g=';
 
 export function contentSecurityPolicy(s: ProviderSettings): Record<string, string[]> {
   const frames = ["'self'"];

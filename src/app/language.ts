@@ -4,11 +4,11 @@ import { PrefKeys } from './PreferencesStore.ts';
 
 const isLocale = (v: string | null): v is AppLocale => v !== null && (APP_LOCALES as readonly string[]).includes(v);
 
-/** The language the user chose in 我的, else the system's. */
+/** The language the user chose in 我的, else the system's (both asked at once: one bridge round trip). */
 export async function wantedLocale(): Promise<AppLocale> {
-  const chosen = await readTextPreference(PrefKeys.language);
+  const [chosen, system] = await Promise.all([readTextPreference(PrefKeys.language), systemLanguageTag()]);
   if (isLocale(chosen)) return chosen;
-  return localeOfTag(await systemLanguageTag());
+  return localeOfTag(system);
 }
 
 /**

@@ -6,6 +6,7 @@ import type { MapView, MapViewerHandle } from './mapViewer.ts';
 import { appMapDownloadEnvironment } from './mapDownload.ts';
 import { keepWholeMapOffline } from '../platform/offlineMap.ts';
 import { whenIdle } from '../app/idle.ts';
+import { rootFirstFrame } from '../app/firstFrame.ts';
 import './metro.css';
 
 declare global {
@@ -46,7 +47,10 @@ export function ZoomableMap({ initialView, onViewer }: ZoomableMapProps = {}) {
     let gone = false;
     const element = ref.current!;
     element.dataset.mapState = 'loading';
-    void import('./mapViewer.ts').then(
+    // The viewer's code is evaluated once the root's first frame is up: on a returning start
+    // that frame is this tab's, and the spinner shows meanwhile.
+    const viewerCode = rootFirstFrame.then(() => import('./mapViewer.ts'));
+    void viewerCode.then(
       ({ mountMapViewer }) => {
         if (gone) return;
         const h = mountMapViewer(element, {
