@@ -9,7 +9,8 @@
 //   PHONE_AB_RUNS=10       rounds
 //   PHONE_AB_CPU=4         CPU slowdown (1 reads the main thread's own time more steadily)
 //   PHONE_AB_TRACE=1       a Chromium trace of every start; prints the page's main-thread time
-//                          from navigation to the painted moment (thread time, not wall time)
+//                          from navigation to the painted moment (thread time, not wall time);
+//                          PHONE_AB_TRACE=folder keeps the traces there (app-N.json, line-N.json)
 //
 // Each build's performance marks (performance.mark in its code) are printed as medians too.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ const trees = (process.argv.length > 2 ? process.argv.slice(2) : ['.']).map((t) 
 const RUNS = Number(process.env.PHONE_AB_RUNS ?? 10);
 const CPU = Number(process.env.PHONE_AB_CPU ?? 4);
 const TRACE = Boolean(process.env.PHONE_AB_TRACE);
+const TRACE_DIR = TRACE && process.env.PHONE_AB_TRACE !== '1' ? resolve(process.env.PHONE_AB_TRACE) : null;
 
 /** The page's main-thread time (ms) from its navigation to the painted mark, read off a trace. */
 function mainThreadMs(file) {
@@ -54,6 +56,7 @@ function mainThreadMs(file) {
 
 async function main() {
   ensureTiles();
+  if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
   const temp = mkdtempSync(join(tmpdir(), 'lumora-phone-ab-'));
   const closers = [];
   let browser;
@@ -93,8 +96,9 @@ async function main() {
       if (round % 2) order.reverse();
       for (const k of order) {
         const r = results[k];
-        const appTrace = TRACE ? join(temp, `app-${++n}.json`) : undefined;
-        const lineTrace = TRACE ? join(temp, `line-${n}.json`) : undefined;
+        const traces = TRACE_DIR ?? temp;
+        const appTrace = TRACE ? join(traces, `app-${++n}.json`) : undefined;
+        const lineTrace = TRACE ? join(traces, `line-${n}.json`) : undefined;
         const { appMs, lineMs } = await phoneStart(browser, bases[k], seed, {
           app: { cpu: CPU, trace: appTrace, marks: (m) => r.marks.push(m) },
           line: { cpu: CPU, trace: lineTrace },
