@@ -19,14 +19,8 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureTiles, median } from './_shared.mjs';
 import { startLink } from './_netlink.mjs';
-import { buildApp, phoneBuildEnv, phoneStart, startBackend, storedMember } from './_phone.mjs';
+import { buildApp, phoneBuildEnv, phoneStart, serveInProcess, storedMember } from './_phone.mjs';
 import { chromiumPath, launchArgs } from '../e2e/chromium.ts';
-import { quietSqliteWarning } from '../server/lib/quietSqliteWarning.ts';
-
-quietSqliteWarning();
-const { buildServer } = await import('../server/app.ts');
-const { runAdmin } = await import('../server/adminCommands.ts');
-const { Client } = await import('../server/test/harness.ts');
 
 const trees = (process.argv.length > 2 ? process.argv.slice(2) : ['.']).map((t) => resolve(t));
 const RUNS = Number(process.env.PHONE_AB_RUNS ?? 10);
@@ -64,11 +58,7 @@ async function main() {
     // The servers look at their folders when they start: the builds go into folders made first.
     const webDir = join(temp, 'web');
     mkdirSync(webDir);
-    const server = await startBackend(
-      buildServer,
-      { staticDir: webDir, dataDir: mkdtempSync(join(temp, 'data-')) },
-      closers,
-    );
+    const server = await serveInProcess({ staticDir: webDir, dataDir: mkdtempSync(join(temp, 'data-')) }, closers);
     const port = server.server.address().port;
     const api = await startLink({ target: port, rttMs: 400 });
     closers.push(() => api.close());
@@ -79,15 +69,11 @@ async function main() {
       const dir = join(temp, `phone-${k}`);
       mkdirSync(dir);
       await buildApp(dir, phoneBuildEnv(apiBase), tree);
-      const files = await startBackend(
-        buildServer,
-        { staticDir: dir, dataDir: mkdtempSync(join(temp, 'files-')) },
-        closers,
-      );
+      const files = await serveInProcess({ staticDir: dir, dataDir: mkdtempSync(join(temp, 'files-')) }, closers);
       bases.push(`http://127.0.0.1:${files.server.address().port}`);
     }
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
-    const seed = await storedMember(browser, `http://127.0.0.1:${port}`, server.backend, { Client, runAdmin });
+    const seed = await storedMember(browser, `http://127.0.0.1:${port}`, server.backend);
 
     const results = trees.map(() => ({ app: [], line: [], appCpu: [], lineCpu: [], marks: [] }));
     let n = 0;

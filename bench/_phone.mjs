@@ -4,6 +4,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, benchProductionEnv } from './_shared.mjs';
 import { startLikeNativeWebView } from '../e2e/nativeBridge.ts';
+import { quietSqliteWarning } from '../server/lib/quietSqliteWarning.ts';
+
+// The backend's modules load once the warning filter is in place (before node:sqlite loads).
+quietSqliteWarning();
+const { buildServer } = await import('../server/app.ts');
+const { runAdmin } = await import('../server/adminCommands.ts');
+const { Client } = await import('../server/test/harness.ts');
 
 export const CPU_SLOWDOWN = 4;
 
@@ -186,7 +193,7 @@ export async function phoneStart(browser, base, seed, options = {}) {
  * configuration and advert book that a start with signal keeps (read off a first start of the
  * web build served at `base`).
  */
-export async function storedMember(browser, base, backend, { Client, runAdmin }) {
+export async function storedMember(browser, base, backend) {
   const session = await new Client(base).signInDevice(`BENCH${Date.now()}`);
   runAdmin(backend.db, ['grant', String(session.userId), '30'], Date.now(), () => {});
   const stored = JSON.stringify({ userId: session.userId, token: session.token, vip: 1, vipEndTime: null });
@@ -210,8 +217,8 @@ export async function storedMember(browser, base, backend, { Client, runAdmin })
   return seed;
 }
 
-/** The backend as shipped, serving `staticDir` on a free loopback port; `closers` closes it. */
-export async function startBackend(buildServer, { staticDir, dataDir }, closers) {
+/** The backend as shipped, in this process, serving `staticDir` on a free loopback port; `closers` closes it. */
+export async function serveInProcess({ staticDir, dataDir }, closers) {
   const server = await buildServer({ dataDir, dev: false, staticDir, env: { ...process.env, ...benchProductionEnv } });
   closers.push(() => server.close());
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -37,16 +37,10 @@ import {
   newContext,
   phoneBuildEnv,
   phoneStart,
-  startBackend,
+  serveInProcess,
   storedMember,
   timeTo,
 } from './_phone.mjs';
-import { quietSqliteWarning } from '../server/lib/quietSqliteWarning.ts';
-
-quietSqliteWarning();
-const { buildServer } = await import('../server/app.ts');
-const { runAdmin } = await import('../server/adminCommands.ts');
-const { Client } = await import('../server/test/harness.ts');
 
 const RUNS = Number(process.env.LOAD_BENCH_RUNS ?? 3);
 const kbit = (n) => (n * 1000) / 8;
@@ -112,10 +106,10 @@ async function main() {
   const closers = [];
   let browser;
   try {
-    const server = await startBackend(buildServer, { staticDir: webDir, dataDir }, closers);
+    const server = await serveInProcess({ staticDir: webDir, dataDir }, closers);
     const port = server.server.address().port;
     // The phone's files: local, no delay. Its API: the same backend behind a 400 ms link.
-    const files = await startBackend(buildServer, { staticDir: phoneDir, dataDir: filesDataDir }, closers);
+    const files = await serveInProcess({ staticDir: phoneDir, dataDir: filesDataDir }, closers);
     const api = await startLink({ target: port, rttMs: PHONE.rttMs });
     closers.push(() => api.close());
     const apiBase = `http://127.0.0.1:${api.port}`;
@@ -124,7 +118,7 @@ async function main() {
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
     // A member who signed in before, with what a start with signal stored.
-    const seed = await storedMember(browser, `http://127.0.0.1:${port}`, server.backend, { Client, runAdmin });
+    const seed = await storedMember(browser, `http://127.0.0.1:${port}`, server.backend);
 
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`.padStart(9);
     const x = (r) => `${r.toFixed(1)}×`.padStart(7);
